@@ -1,0 +1,36 @@
+import './platform/platform.css';
+import { boot, pageLoader } from './app';
+import type { Platform } from './platform';
+import { createDevice } from './platform/device.web';
+import { createDialogs } from './platform/dialogs.web';
+import { createHttp } from './platform/http.web';
+import { createPosition } from './platform/position.web';
+import { createScreenManager } from './platform/screens.web';
+import { createCredentials, createKeyValueStore } from './platform/storage.web';
+import { registry } from './pages';
+import { shippedDeployment } from './shell/deployment';
+
+const frame = document.getElementById('app')!;
+const storage = createKeyValueStore();
+const log = (entry: string) => console.info(entry);
+let platform: Platform;
+const screens = createScreenManager({
+  frame,
+  hasPage: (id) => registry.has(id),
+  load: pageLoader(registry, () => platform, shippedDeployment),
+  log,
+});
+const dialogs = createDialogs(frame);
+const device = createDevice(storage, document.getElementById('splash'));
+device.onBackKey(() => dialogs.handleBack() || screens.handleBack());
+platform = {
+  screens,
+  dialogs,
+  http: createHttp(),
+  storage,
+  credentials: createCredentials(),
+  device,
+  position: createPosition(),
+  log,
+};
+void boot(platform, shippedDeployment);

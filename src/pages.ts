@@ -1,0 +1,15 @@
+import { createRegistry, pageId, type ModuleSource, type ScreenModule } from './shell/page';
+
+// Every screen module, loaded lazily by id: adding a screen is adding a *.screen.ts file.
+const modules = import.meta.glob<ScreenModule>('./*/*.screen.ts', { import: 'default' });
+
+const pages: Record<string, ModuleSource> = {};
+for (const [path, load] of Object.entries(modules)) pages[pageId(path)] = load;
+
+/** Ids that share one module. */
+export const ALIASES: [RegExp, string][] = [
+  [/^(pxjg|xkjs|ysjs|zzjs)_[a-z]+$/, 'district'],
+  [/^(articles_list|companys_list|square_products_list|product_comments_list|recently_viewed_list|transaction_details_list)_frame$/, 'header_frame'],
+];
+
+export const registry = createRegistry(pages, ALIASES);

@@ -1,0 +1,16 @@
+// Device services: splash screen, quitting, identity, the status bar, other applications, the back key.
+
+export interface Device {
+  closeSplash(): void;
+  quit(): void;
+  /** A stable identifier of this installation. */
+  deviceId(): string;
+  /** "iOS" on Apple phones, another name elsewhere. */
+  systemName(): string;
+  /** Height of the status bar in layout pixels; 0 when there is none. */
+  statusBarHeight(): number;
+  /** Hand an address (tel:, a map application's link, a web page) to the system. */
+  openURL(url: string): void;
+  /** The one handler of the back key. */
+  onBackKey(handler: () => void): void;
+}

@@ -1,0 +1,21 @@
+import type { Device } from './device';
+import type { Dialogs } from './dialogs';
+import type { Http } from './http';
+import type { Position } from './position';
+import type { ScreenManager } from './screens';
+import type { Credentials, KeyValueStore } from './storage';
+
+/** Everything a screen may ask of the phone. The web build installs the *.web.ts implementations; tests install doubles. */
+export interface Platform {
+  screens: ScreenManager;
+  dialogs: Dialogs;
+  http: Http;
+  storage: KeyValueStore;
+  credentials: Credentials;
+  device: Device;
+  position: Position;
+  /** The diagnostic log. */
+  log(entry: string): void;
+}
+
+export type { Device, Dialogs, Http, Position, ScreenManager, Credentials, KeyValueStore };

@@ -1,0 +1,26 @@
+// The deployment's settings, fixed when the app is built (deployment.json, or the file named by
+// the DEPLOYMENT environment variable at build time).
+
+export interface Deployment {
+  BASE_URL: string;
+  STATIC_URL: string;
+  PAY_BASE_URL: string;
+  /** Order path of each payment channel, below PAY_BASE_URL. */
+  PAY_PATHS: { alipay: string; wxpay: string };
+  fenxiang: boolean;
+  ARTICLE: boolean;
+  PRODUCT: boolean;
+  COMPANY: boolean;
+  URL: string;
+  defImg: string;
+  distance_btn: boolean;
+  paybtn: boolean;
+  product_H: number;
+  listType: 'product' | 'article' | 'groups';
+  /** Names of the city's districts, in menu order. */
+  districts: string[];
+}
+
+declare const __DEPLOYMENT__: Deployment;
+
+export const shippedDeployment: Deployment = __DEPLOYMENT__;

@@ -1,0 +1,10 @@
+import { headerScreen, titleBar } from './header';
+import type { ScreenModule } from './page';
+
+// The header screens that add nothing to the common behaviour but their title.
+const page: ScreenModule = {
+  template: titleBar(),
+  start: (ctx) => headerScreen(ctx),
+};
+
+export default page;

@@ -1,0 +1,156 @@
+import { createTabBar } from '../platform/kit/tabbar';
+import type { ScreenView } from '../platform/screens';
+import type { ScreenContext } from './context';
+import { signedIn } from './session';
+import { getTheme } from './theme';
+
+// The launch screen: title bar, search box and filter strip on top, the tab bar at the bottom, and
+// the four preloaded screens laid over the middle. It lives for the whole run.
+
+export const TABS = [
+  { id: 'home', label: '首页', icon: 'home' },
+  { id: 'search_frame', label: '搜索', icon: 'search' },
+  { id: 'me', label: '我的', icon: 'me' },
+] as const;
+
+type TabId = (typeof TABS)[number]['id'] | 'signin';
+
+/** Senders of `switchTo` whose screens are never closed by it. */
+const EXEMPT = ['advices', 'home', 'search_frame', 'shopping_cart_frame', 'me', 'signin'];
+
+export const launchTemplate = `
+<header class="titlebar launch-titlebar">
+  <div class="statusbar"></div>
+  <h1 class="title launch-title"></h1>
+  <form class="searchbox" role="search" hidden>
+    <span class="search-kind">文章</span>
+    <input class="search-keyword" type="search" placeholder="搜索关键字" aria-label="搜索关键字" enterkeyhint="search">
+    <button type="submit" class="search-go">搜索</button>
+  </form>
+</header>
+<div class="filter-strip" hidden>
+  <button type="button" class="strip-kind" value="kind">文章</button>
+  <button type="button" class="strip-sort" value="排序">排序</button>
+</div>
+<div class="tabbar-host"></div>`;
+
+export function startLaunch(ctx: ScreenContext): void {
+  const { screens, device } = ctx.platform;
+  let activeTab: TabId = 'home';
+  let lastSender: string | undefined;
+  const title = ctx.$('.launch-title');
+  const searchbox = ctx.$<HTMLFormElement>('.searchbox');
+  const strip = ctx.$('.filter-strip');
+  const keyword = ctx.$<HTMLInputElement>('.search-keyword');
+  const tabbar = createTabBar(ctx.$('.tabbar-host'), [...TABS], (id) => ctx.setTimeout(() => switchTo(id as TabId, labelOf(id)), 100));
+  const labelOf = (id: string) => TABS.find((t) => t.id === id)?.label ?? '';
+  const view = (id: string) => screens.get(id);
+  const hide = (id: string, animation: 'none' | 'slide-in-left' = 'none') => {
+    const v = view(id);
+    if (v) screens.hide(v, animation, animation === 'none' ? 0 : 300);
+  };
+  const slideIn = (id: string) => {
+    const v = view(id);
+    if (v) screens.show(v, 'slide-in-right', 300);
+  };
+  const searchBar = (on: boolean) => {
+    searchbox.hidden = !on;
+    strip.hidden = !on;
+    title.hidden = on;
+  };
+
+  function switchTo(targetTab: TabId, targetTitle: string): void {
+    if (targetTab === activeTab) return;
+    if (targetTab === 'search_frame' || targetTab === 'home') {
+      searchBar(targetTab === 'search_frame');
+      hide('signin');
+    }
+    if (targetTab === 'me') {
+      if (!signedIn(ctx)) {
+        strip.hidden = true;
+        title.hidden = false;
+        hide('signin');
+        searchbox.hidden = true;
+        hide(activeTab);
+        ctx.setTimeout(() => slideIn('signin'), 100);
+        activeTab = 'me';
+        title.textContent = '登录';
+        return;
+      }
+      searchBar(false);
+    }
+    if (lastSender === 'product_details' || lastSender === 'company_details') tabbar.clear();
+    if (targetTab === 'signin') {
+      if (lastSender === 'confirm_payment') tabbar.clear();
+      title.textContent = '登录';
+      title.hidden = false;
+      tabbar.clear('home');
+      searchbox.hidden = true;
+      tabbar.mark('me');
+      screens.show(screens.launch(), 'none', 50);
+      slideIn('signin');
+      activeTab = 'signin';
+      return;
+    }
+    title.textContent = targetTitle;
+    tabbar.clear();
+    tabbar.mark(targetTab);
+    if (targetTab === 'home') hide('home');
+    slideIn(targetTab);
+    hide(activeTab, 'slide-in-left');
+    activeTab = targetTab;
+  }
+
+  ctx.on('switchTo', ({ target, title: text, from }) => {
+    lastSender = typeof from === 'string' && from ? from : undefined;
+    if (lastSender && !EXEMPT.includes(lastSender)) {
+      const sender = view(lastSender);
+      if (sender) {
+        const opener: ScreenView | undefined = sender.opener();
+        if (opener && opener.id !== 'search' && opener.id !== 'home') screens.close(opener, 'none');
+        else screens.close(sender, 'none');
+      }
+    } else if (lastSender === 'advices') {
+      hide('home');
+      const advices = view('advices');
+      if (advices) screens.close(advices, 'none');
+    }
+    ctx.setTimeout(() => switchTo(String(target) as TabId, text == null ? '' : String(text)), 100);
+  });
+
+  const kindLabel = ctx.$('.search-kind');
+  const kindButton = ctx.$('.strip-kind');
+  ctx.on('switch_cate', ({ category_name }) => {
+    kindLabel.textContent = String(category_name ?? '');
+    kindButton.textContent = String(category_name ?? '');
+  });
+  // The layout has no list-type button, so the icon change has nothing to show.
+  ctx.on('resetIcon', () => {});
+
+  searchbox.addEventListener('submit', (event) => {
+    event.preventDefault();
+    keyword.blur();
+    ctx.send('search', 'search_keyword', { keywords: keyword.value });
+  });
+  ctx.onTap('.filter-strip button', (button) => {
+    const orderFun = (button.textContent ?? '').trim() || ((button as HTMLButtonElement).value ?? '').trim();
+    ctx.send('search', 'showOrderList', { orderFun });
+  });
+
+  // Launch sequence.
+  screens.setPreloadLimit(15);
+  getTheme(ctx);
+  const inset = Number(device.statusBarHeight()) > 0 ? Number(device.statusBarHeight()) : 0;
+  screens.create('signin', { preload: true, keep: true, top: inset + 45, bottom: 50, extras: { mType: 'main' } });
+  for (const tab of TABS)
+    screens.create(tab.id, { preload: true, keep: true, top: inset + (tab.id === 'search_frame' ? 80 : 45), bottom: 50, extras: { mType: 'main' } });
+  ctx.setTimeout(() => screens.show(screens.launch()), 200);
+  ctx.setTimeout(() => {
+    title.textContent = '首页';
+    const home = view('home');
+    if (home) screens.show(home);
+    tabbar.mark('home');
+    device.closeSplash();
+    if (signedIn(ctx)) ctx.send('me', 'updataTabs');
+  }, 1000);
+}

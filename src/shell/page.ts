@@ -1,0 +1,47 @@
+import type { Platform } from '../platform';
+import type { ScreenView } from '../platform/screens';
+import { installBackRule } from './back';
+import { createContext, type ScreenContext } from './context';
+import type { Deployment } from './deployment';
+import { applyInset } from './statusbar';
+import { themeStep } from './theme';
+
+/** One screen: static markup (no data in it) and the script that runs when the page loads. */
+export interface ScreenModule {
+  template: string;
+  start(ctx: ScreenContext): void;
+}
+
+export type ModuleSource = ScreenModule | (() => Promise<ScreenModule>);
+
+/**
+ * The pages by screen id. Most screens are one module named after their id; a few ids share a
+ * module (the district screens, the header screens with nothing of their own).
+ */
+export interface PageRegistry {
+  has(id: string): boolean;
+  resolve(id: string): ModuleSource | undefined;
+}
+
+export function createRegistry(pages: Record<string, ModuleSource>, aliases: [RegExp, string][]): PageRegistry {
+  const find = (id: string) => pages[id] ?? pages[aliases.find(([pattern]) => pattern.test(id))?.[1] ?? ''];
+  return { has: (id) => find(id) !== undefined, resolve: find };
+}
+
+/** Screen id of a module path such as ./catalogue/home.screen.ts. */
+export function pageId(path: string): string {
+  return path.replace(/^.*\//, '').replace(/\.screen\.ts$/, '');
+}
+
+/** Run a page in its view: template, status-bar inset, theme, back rule, then the page's own script. */
+export async function runPage(view: ScreenView, module: ModuleSource, platform: Platform, deployment: Deployment): Promise<ScreenContext> {
+  const page = typeof module === 'function' ? await module() : module;
+  const ctx = createContext(view, platform, deployment);
+  view.root.innerHTML = page.template;
+  applyInset(ctx);
+  installBackRule(ctx);
+  ctx.expose('scrollToTop', () => (view.slots.scrollToTop ? view.slots.scrollToTop() : (view.root.scrollTop = 0)));
+  themeStep(ctx);
+  page.start(ctx);
+  return ctx;
+}

@@ -1,0 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+/** The deployment settings: deployment.json, or the file that DEPLOYMENT names. */
+export function readDeployment(): unknown {
+  const file = resolve(process.env.DEPLOYMENT ?? 'deployment.json');
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+export default defineConfig({
+  define: { __DEPLOYMENT__: JSON.stringify(readDeployment()) },
+  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+});
