@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // Two layers run by `npm run test:unit`: the client's behaviour tests in a DOM, and the
 // reference server's tests over real HTTP. Browser journeys have their own config (vitest.e2e.config.ts).

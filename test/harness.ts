@@ -1,0 +1,261 @@
+// The app booted whole in a DOM, on the real screen manager and UI kit, with doubles of the device
+// facilities, a fake clock and a fake server that records every request and answers from a table.
+import { vi } from 'vitest';
+import { boot, pageLoader } from '../src/app';
+import { ALIASES } from '../src/pages';
+import type { Platform } from '../src/platform';
+import type { Dialogs } from '../src/platform/dialogs';
+import type { Fields, Http, HttpRequest } from '../src/platform/http';
+import type { ScreenView } from '../src/platform/screens';
+import { createScreenManager } from '../src/platform/screens.web';
+import { shippedDeployment, type Deployment } from '../src/shell/deployment';
+import { createRegistry, pageId, type ModuleSource, type ScreenModule } from '../src/shell/page';
+
+const modules = import.meta.glob<ScreenModule>('../src/*/*.screen.ts', { eager: true, import: 'default' });
+const pages: Record<string, ModuleSource> = {};
+for (const [path, module] of Object.entries(modules)) pages[pageId(path)] = module;
+export const registry = createRegistry(pages, ALIASES);
+
+export interface RecordedRequest {
+  /** The endpoint name (the address after BASE_URL), or the whole address for other bases. */
+  endpoint: string;
+  url: string;
+  method: 'GET' | 'POST';
+  fields: Record<string, string>;
+  timeout?: number;
+}
+
+/** How the fake server answers: a JSON body (status 200 by default), raw text, a time-out, or nothing at all. */
+export interface Answer {
+  status?: number;
+  body?: unknown;
+  raw?: string;
+  /** Answer after this many ms of the fake clock (default 10). */
+  delay?: number;
+  /** Fail as a time-out when the request's limit is reached (or after `delay` when it has none). */
+  timeout?: boolean;
+  /** Never answer. */
+  hang?: boolean;
+}
+export type Route = Answer | ((request: RecordedRequest) => Answer);
+
+export interface Dialog {
+  kind: 'alert' | 'confirm' | 'sheet';
+  message: string;
+  title?: string;
+  buttons: string[];
+  /** Answer it: the button index for confirms (0 first), the row for sheets (0 cancel); alerts just close. */
+  answer(index?: number): void;
+}
+
+export interface BootOptions {
+  routes?: Record<string, Route>;
+  deployment?: Partial<Deployment>;
+  /** Persisted storage to start from (shared across `restart`). */
+  storage?: Map<string, string>;
+  credentials?: Map<string, string>;
+  statusBar?: number;
+  system?: string;
+  position?: { latitude: number; longitude: number } | 'fail';
+  /** Stop before the launch sequence's timers run. */
+  noWait?: boolean;
+}
+
+export type App = Awaited<ReturnType<typeof bootApp>>;
+
+const normalise = (fields: Fields = {}) =>
+  Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v == null ? '' : String(v)]));
+
+export async function bootApp(options: BootOptions = {}) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  document.body.innerHTML = '<main id="app"></main>';
+  const frame = document.getElementById('app')!;
+  const deployment: Deployment = { ...shippedDeployment, ...options.deployment };
+  const storage = options.storage ?? new Map<string, string>();
+  const credentials = options.credentials ?? new Map<string, string>();
+  const routes: Record<string, Route> = { get_base: { body: { theme: '1', title: '测试' } }, ...options.routes };
+  const requests: RecordedRequest[] = [];
+  const toasts: string[] = [];
+  const dialogs: Dialog[] = [];
+  const logs: string[] = [];
+  const opened: string[] = [];
+  const state = { waiting: 0, quits: 0, splashClosed: false, positionCalls: 0, position: options.position };
+  let backKey: () => void = () => {};
+
+  const endpointOf = (url: string) => (url.startsWith(deployment.BASE_URL) ? url.slice(deployment.BASE_URL.length).split('?')[0]! : url);
+
+  const http: Http = {
+    request(request: HttpRequest, onSuccess, onFailure) {
+      const recorded: RecordedRequest = { endpoint: endpointOf(request.url), url: request.url, method: request.method, fields: normalise(request.fields), timeout: request.timeout || undefined };
+      requests.push(recorded);
+      const route = routes[recorded.endpoint];
+      const answer: Answer = typeof route === 'function' ? route(recorded) : route ?? { status: 404 };
+      if (answer.hang) return { abort() {} };
+      if (answer.timeout) {
+        setTimeout(() => onFailure({ url: request.url, status: 0, statusText: 'timeout' }, 'timeout', 'timeout'), request.timeout || answer.delay || 10);
+        return { abort() {} };
+      }
+      setTimeout(() => {
+        const status = answer.status ?? 200;
+        const finished = { url: request.url, status, statusText: status === 200 ? 'OK' : 'Error' };
+        if (status < 200 || status >= 300) return onFailure(finished, 'error', finished.statusText);
+        if (answer.raw !== undefined) {
+          if (request.answer === 'auto') return onSuccess(answer.raw, finished);
+          try {
+            return onSuccess(JSON.parse(answer.raw), finished);
+          } catch (error) {
+            return onFailure(finished, 'parsererror', String(error));
+          }
+        }
+        onSuccess(structuredClone(answer.body ?? {}), finished);
+      }, answer.delay ?? 10);
+      return { abort() {} };
+    },
+    plainGet(url, onDone) {
+      const recorded: RecordedRequest = { endpoint: endpointOf(url), url, method: 'GET', fields: Object.fromEntries(new URL(url, 'http://x').searchParams) };
+      requests.push(recorded);
+      const route = routes[url.split('?')[0]!];
+      const answer: Answer = typeof route === 'function' ? route(recorded) : route ?? { status: 404 };
+      setTimeout(() => onDone(answer.status ?? 200, answer.raw ?? JSON.stringify(answer.body ?? '')), answer.delay ?? 10);
+    },
+    upload(url, fields, _file, onDone) {
+      const recorded: RecordedRequest = { endpoint: endpointOf(url), url, method: 'POST', fields: normalise(fields) };
+      requests.push(recorded);
+      const route = routes[recorded.endpoint];
+      const answer: Answer = typeof route === 'function' ? route(recorded) : route ?? { status: 404 };
+      setTimeout(() => onDone(answer.status ?? 200, answer.raw ?? JSON.stringify(answer.body ?? {})), answer.delay ?? 10);
+    },
+  };
+
+  const dialogDouble: Dialogs = {
+    showWaiting() {
+      state.waiting++;
+      let open = true;
+      return { close: () => open && ((open = false), state.waiting--) };
+    },
+    closeWaiting() {
+      state.waiting = 0;
+    },
+    toast: (message) => void toasts.push(message),
+    alert(message, title, onClose) {
+      const dialog: Dialog = { kind: 'alert', message, title, buttons: ['确定'], answer: () => (remove(dialog), onClose?.()) };
+      dialogs.push(dialog);
+    },
+    confirm(message, onAnswer, title, buttons = ['确定', '取消']) {
+      const dialog: Dialog = { kind: 'confirm', message, title, buttons, answer: (i = 0) => (remove(dialog), onAnswer(i)) };
+      dialogs.push(dialog);
+    },
+    actionSheet(sheet, onChoose) {
+      const dialog: Dialog = { kind: 'sheet', message: sheet.title ?? '', buttons: [sheet.cancel, ...sheet.buttons.map((b) => b.title)], answer: (i = 0) => (remove(dialog), onChoose(i)) };
+      dialogs.push(dialog);
+    },
+  };
+  const remove = (dialog: Dialog) => dialogs.splice(dialogs.indexOf(dialog), 1);
+
+  let platform: Platform;
+  const screens = createScreenManager({ frame, hasPage: (id) => registry.has(id), load: pageLoader(registry, () => platform, deployment), log: (line) => logs.push(line) });
+  platform = {
+    screens,
+    dialogs: dialogDouble,
+    http,
+    storage: {
+      get: (key) => storage.get(key) ?? null,
+      set: (key, value) => void storage.set(key, value),
+      remove: (key) => void storage.delete(key),
+    },
+    credentials: {
+      get: async (name) => credentials.get(name) ?? null,
+      set: async (name, value) => void credentials.set(name, value),
+    },
+    device: {
+      closeSplash: () => void (state.splashClosed = true),
+      quit: () => void state.quits++,
+      deviceId: () => 'device-0001',
+      systemName: () => options.system ?? 'Android',
+      statusBarHeight: () => options.statusBar ?? 0,
+      openURL: (url) => void opened.push(url),
+      onBackKey: (handler) => void (backKey = handler),
+    },
+    position: {
+      current(_timeout, onPosition, onFailure) {
+        state.positionCalls++;
+        setTimeout(() => (state.position && state.position !== 'fail' ? onPosition(state.position) : onFailure('denied')), 10);
+      },
+    },
+    log: (line) => void logs.push(line),
+  };
+  platform.device.onBackKey(() => screens.handleBack());
+
+  await boot(platform, deployment);
+  const advance = async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms));
+  if (!options.noWait) await advance(1100);
+
+  const visible = (el: Element): boolean => {
+    for (let node: Element | null = el; node; node = node.parentElement) if ((node as HTMLElement).hidden) return false;
+    return true;
+  };
+  const screenOf = (id?: string) => (id ? screens.get(id)?.root : frame);
+
+  const app = {
+    platform,
+    deployment,
+    storage,
+    credentials,
+    requests,
+    toasts,
+    dialogs,
+    logs,
+    opened,
+    state,
+    routes,
+    advance,
+    /** Let queued callbacks and zero-delay timers run. */
+    flush: () => advance(0),
+    /** Set or replace the answer of an endpoint. */
+    route(endpoint: string, route: Route) {
+      routes[endpoint] = route;
+    },
+    /** The requests made to one endpoint, oldest first. */
+    sent: (endpoint: string) => requests.filter((r) => r.endpoint === endpoint),
+    last: (endpoint: string) => requests.filter((r) => r.endpoint === endpoint).at(-1),
+    screen: (id: string): ScreenView | undefined => screens.get(id),
+    shown: (id: string) => !!screens.get(id)?.isShown(),
+    launch: () => screens.launch(),
+    /** Elements under a screen (or the whole display) matching a selector, visible ones only. */
+    all: (selector: string, id?: string) => [...(screenOf(id)?.querySelectorAll<HTMLElement>(selector) ?? [])].filter(visible),
+    el(selector: string, id?: string): HTMLElement {
+      const found = screenOf(id)?.querySelector<HTMLElement>(selector);
+      if (!found) throw new Error(`no ${selector} in ${id ?? 'the display'}`);
+      return found;
+    },
+    text: (selector: string, id?: string) => (screenOf(id)?.querySelector(selector)?.textContent ?? '').trim(),
+    /** Tap the innermost visible element whose text is `text` (in one screen, or anywhere). */
+    async tap(text: string, id?: string) {
+      const root = screenOf(id);
+      const matches = [...(root?.querySelectorAll<HTMLElement>('*') ?? [])].filter((el) => visible(el) && (el.textContent ?? '').trim() === text);
+      const target = matches.find((el) => ![...el.children].some((c) => matches.includes(c as HTMLElement)));
+      if (!target) throw new Error(`nothing to tap with the text "${text}"${id ? ` in ${id}` : ''}`);
+      target.click();
+      await advance(0);
+    },
+    async click(selector: string, id?: string) {
+      app.el(selector, id).click();
+      await advance(0);
+    },
+    async back() {
+      backKey();
+      await advance(0);
+    },
+    /** Send a screen event as another screen would. */
+    async send(to: string | 'launch', event: string, payload?: Record<string, unknown>) {
+      screens.send(to === 'launch' ? screens.launch() : to, event, payload);
+      await advance(0);
+    },
+    /** Boot again on the same storage, as after closing and reopening the app. */
+    restart: (more: BootOptions = {}) => bootApp({ ...options, ...more, storage, credentials }),
+  };
+  return app;
+}
+
+/** The stored session record. */
+export const session = (app: App): Record<string, unknown> => JSON.parse(app.storage.get('SessionState') ?? '{}');
