@@ -11,7 +11,7 @@ export default mergeConfig(viteConfig, defineConfig({
         test: {
           name: 'client',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          environment: 'happy-dom',
+          environment: 'jsdom',
         },
       },
       {
