@@ -59,6 +59,8 @@ export interface BootOptions {
   position?: { latitude: number; longitude: number } | 'fail';
   /** Stop before the launch sequence's timers run. */
   noWait?: boolean;
+  /** Extra pages, standing in for screens the test does not exercise. */
+  pages?: Record<string, ScreenModule>;
 }
 
 export type App = Awaited<ReturnType<typeof bootApp>>;
@@ -152,8 +154,10 @@ export async function bootApp(options: BootOptions = {}) {
   };
   const remove = (dialog: Dialog) => dialogs.splice(dialogs.indexOf(dialog), 1);
 
+  const extra = options.pages ?? {};
+  const pages = { has: (id: string) => id in extra || registry.has(id), resolve: (id: string) => extra[id] ?? registry.resolve(id) };
   let platform: Platform;
-  const screens = createScreenManager({ frame, hasPage: (id) => registry.has(id), load: pageLoader(registry, () => platform, deployment), log: (line) => logs.push(line) });
+  const screens = createScreenManager({ frame, hasPage: pages.has, load: pageLoader(pages, () => platform, deployment), log: (line) => logs.push(line) });
   platform = {
     screens,
     dialogs: dialogDouble,

@@ -137,7 +137,10 @@ function makeView(id: string, options: ScreenOptions, log: (line: string) => voi
       view.swipeBack = on;
     },
     deliver(event, payload) {
-      for (const handler of handlers.get(event) ?? []) view.post(() => handler(structuredClone(payload)));
+      for (const handler of handlers.get(event) ?? []) {
+        const copy = structuredClone(payload);
+        view.post(() => handler(copy));
+      }
     },
     invoke(name, args) {
       const fn = exposed.get(name);

@@ -1,0 +1,444 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createContext } from '../src/shell/context';
+import { changePage, contentEdges, pullfreshPage } from '../src/shell/navigation';
+import { error_code_handle } from '../src/shell/request';
+import { getSetting, getState, setSetting, setState } from '../src/shell/session';
+import { bootApp, session, type App } from './harness';
+
+// A content page that the shell tests open inside framed screens.
+const pages = { probe_list: { template: '<div class="content"></div>', start: () => {} } };
+
+afterEach(() => vi.useRealTimers());
+
+const contextOf = (app: App, id: string) => createContext(app.screen(id)!, app.platform, app.deployment);
+const marked = (app: App) => app.all('.tab.active').map((t) => t.textContent);
+const top = (app: App, id: string) => app.screen(id)!.root.style.top;
+const signedIn = () => new Map([['SessionState', JSON.stringify({ token: 'tok', name: '小王', immersed: 20 })]]);
+const signedInStorage = () => new Map([['SessionState', JSON.stringify({ token: 't-1', cellphone: '13800000000' })]]);
+
+describe('launch sequence', () => {
+  test('shows itself at 200 ms and home at 1000 ms, then closes the splash', async () => {
+    const app = await bootApp({ noWait: true });
+    await app.advance(199);
+    expect(app.launch().isShown()).toBe(false);
+    await app.advance(1);
+    expect(app.launch().isShown()).toBe(true);
+    await app.advance(799);
+    expect(app.shown('home')).toBe(false);
+    expect(app.state.splashClosed).toBe(false);
+    await app.advance(1);
+    expect(app.shown('home')).toBe(true);
+    expect(app.state.splashClosed).toBe(true);
+    expect(app.text('.launch-title')).toBe('首页');
+  });
+
+  test('preloads sign-in and the three tabs as main screens under the title bar', async () => {
+    const app = await bootApp({ statusBar: 20 });
+    expect(['signin', 'home', 'search_frame', 'me'].map((id) => [id, top(app, id), app.screen(id)!.extras.mType])).toEqual([
+      ['signin', '65px', 'main'],
+      ['home', '65px', 'main'],
+      ['search_frame', '100px', 'main'],
+      ['me', '65px', 'main'],
+    ]);
+    expect(app.screen('home')!.root.style.bottom).toBe('50px');
+    expect(session(app).immersed).toBe(20);
+  });
+
+  test('without a status bar the tab screens start at 45 px (80 px for search)', async () => {
+    const app = await bootApp();
+    expect([top(app, 'home'), top(app, 'search_frame')]).toEqual(['45px', '80px']);
+    expect(app.launch().root.style.getPropertyValue('--inset')).toBe('0px');
+  });
+
+  test('tells me to load the profile only when a token is stored', async () => {
+    for (const [storage, expected] of [[new Map<string, string>(), 0], [signedInStorage(), 1]] as const) {
+      const app = await bootApp({ storage, noWait: true });
+      const updates = vi.fn();
+      app.screen('me')!.on('updataTabs', updates);
+      await app.advance(1100);
+      expect(updates).toHaveBeenCalledTimes(expected);
+    }
+  });
+
+  test('stores the theme and title the server gives', async () => {
+    const app = await bootApp({ routes: { get_base: { body: { theme: '3', title: '教育城' } } } });
+    expect([getSetting({ platform: app.platform }, 'web_theme'), getSetting({ platform: app.platform }, 'web_title')]).toEqual(['3', '教育城']);
+  });
+
+  test('a failed theme refresh writes its diagnostic line and changes nothing', async () => {
+    const storage = new Map([['setting:web_theme', '2'], ['setting:web_title', '旧标题']]);
+    const app = await bootApp({ storage, routes: { get_base: { status: 500 } } });
+    expect(app.logs).toContain('主题获取错误');
+    expect(app.storage.get('setting:web_theme')).toBe('2');
+    expect(app.toasts).toEqual([]);
+  });
+});
+
+describe('tabs', () => {
+  test('a tab tap switches 100 ms later with slides, and the title follows', async () => {
+    const app = await bootApp();
+    await app.tap('搜索');
+    expect(marked(app)).toEqual(['搜索']);
+    await app.advance(99);
+    expect(app.shown('search_frame')).toBe(false);
+    await app.advance(1);
+    expect(app.shown('search_frame')).toBe(true);
+    expect(app.el('.searchbox').hidden).toBe(false);
+    expect(app.el('.filter-strip').hidden).toBe(false);
+    expect(app.el('.launch-title').hidden).toBe(true);
+    await app.advance(300);
+    expect(app.shown('home')).toBe(false);
+    await app.tap('首页');
+    await app.advance(400);
+    expect([app.shown('home'), app.shown('search_frame'), app.text('.launch-title')]).toEqual([true, false, '首页']);
+    expect(app.el('.searchbox').hidden).toBe(true);
+  });
+
+  test('tapping the active tab does nothing', async () => {
+    const app = await bootApp();
+    const show = vi.spyOn(app.platform.screens, 'show');
+    await app.tap('首页');
+    await app.advance(500);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  test('"我的" without a token leads to sign-in; again does nothing; "首页" comes back', async () => {
+    const app = await bootApp();
+    await app.tap('我的');
+    await app.advance(100);
+    expect(app.shown('home')).toBe(false);
+    expect(app.shown('signin')).toBe(false);
+    await app.advance(100);
+    expect(app.shown('signin')).toBe(true);
+    expect(app.text('.launch-title')).toBe('登录');
+    expect(marked(app)).toEqual(['我的']);
+    const show = vi.spyOn(app.platform.screens, 'show');
+    await app.tap('我的');
+    await app.advance(300);
+    expect(show).not.toHaveBeenCalled();
+    await app.tap('首页');
+    await app.advance(400);
+    expect([app.shown('signin'), app.shown('home'), app.text('.launch-title')]).toEqual([false, true, '首页']);
+  });
+
+  test('"我的" with a token shows me', async () => {
+    const app = await bootApp({ storage: signedInStorage() });
+    await app.tap('我的');
+    await app.advance(400);
+    expect([app.shown('me'), app.shown('signin'), app.text('.launch-title')]).toEqual([true, false, '我的']);
+  });
+
+  test('search box and filter strip send their events to search', async () => {
+    const app = await bootApp();
+    const searched = vi.fn();
+    const panels = vi.fn();
+    app.screen('search')!.on('search_keyword', searched);
+    app.screen('search')!.on('showOrderList', panels);
+    await app.tap('搜索');
+    await app.advance(400);
+    (app.el('.search-keyword') as HTMLInputElement).value = '钢琴';
+    await app.click('.search-go');
+    await app.click('.strip-kind');
+    await app.click('.strip-sort');
+    expect(searched).toHaveBeenCalledWith({ keywords: '钢琴' });
+    expect(panels.mock.calls).toEqual([[{ orderFun: '文章' }], [{ orderFun: '排序' }]]);
+    expect(app.shown('search_frame')).toBe(true);
+  });
+
+  test('switch_cate renames the kind label and the kind button', async () => {
+    const app = await bootApp();
+    await app.send('launch', 'switch_cate', { category_name: '公司' });
+    expect([app.text('.search-kind'), app.text('.strip-kind')]).toEqual(['公司', '公司']);
+  });
+});
+
+describe('switchTo', () => {
+  const open = (app: App, id: string, opener: string) =>
+    app.platform.screens.create(id, { opener: app.screen(opener) });
+
+  test.each([
+    ['a screen opened from home closes itself', 'home', 'companys_list_frame', ['companys_list_frame']],
+    ['a screen opened from another screen closes that opener', 'articles_list_frame', 'companys_list_frame', ['articles_list_frame']],
+  ])('%s', async (_name, openerOf, from, closed) => {
+    const app = await bootApp();
+    if (openerOf !== 'home') open(app, openerOf, 'home');
+    open(app, from, openerOf);
+    await app.flush();
+    await app.send('launch', 'switchTo', { target: 'signin', title: '登录', from });
+    for (const id of [openerOf, from].filter((id) => id !== 'home')) expect(!app.screen(id)).toBe(closed.includes(id));
+    await app.advance(100);
+    expect(app.shown('signin')).toBe(true);
+  });
+
+  test.each(['home', 'search_frame', 'shopping_cart_frame', 'me', 'signin'])('from %s closes nothing', async (from) => {
+    const app = await bootApp();
+    const close = vi.spyOn(app.platform.screens, 'close');
+    await app.send('launch', 'switchTo', { target: 'signin', title: '登录', from });
+    await app.advance(100);
+    expect(close).not.toHaveBeenCalled();
+    expect(app.shown('signin')).toBe(true);
+  });
+
+  test('a sender that is gone closes nothing, and the switch still follows', async () => {
+    const app = await bootApp();
+    await app.send('launch', 'switchTo', { target: 'signin', title: '登录', from: 'article_details' });
+    await app.advance(100);
+    expect(app.shown('signin')).toBe(true);
+    expect(marked(app)).toEqual(['我的']);
+  });
+
+  test('switching to sign-in from a details screen clears the tab marks before marking "我的"', async () => {
+    const app = await bootApp();
+    await app.tap('搜索');
+    await app.advance(400);
+    await app.send('launch', 'switchTo', { target: 'signin', title: '登录', from: 'product_details' });
+    await app.advance(100);
+    expect(marked(app)).toEqual(['我的']);
+    expect(app.text('.launch-title')).toBe('登录');
+  });
+});
+
+describe('back key', () => {
+  test('on a main screen: a second press within 1000 ms quits, later ones warn again', async () => {
+    const app = await bootApp();
+    await app.back();
+    expect(app.toasts).toEqual(['再按一次退出应用']);
+    await app.advance(999);
+    await app.back();
+    expect(app.state.quits).toBe(1);
+    const again = await bootApp();
+    await again.back();
+    await again.advance(1000);
+    await again.back();
+    expect(again.state.quits).toBe(0);
+    expect(again.toasts).toEqual(['再按一次退出应用', '再按一次退出应用']);
+  });
+
+  test('a header screen closes with its content', async () => {
+    const app = await bootApp({ pages });
+    pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'probe_list', '标题', {});
+    await app.advance(400);
+    expect(app.shown('articles_list_frame')).toBe(true);
+    await app.back();
+    expect(app.screen('articles_list_frame')).toBeUndefined();
+    expect(app.screen('probe_list')).toBeUndefined();
+  });
+});
+
+describe('navigation', () => {
+  test('changePage opens one screen; while it is open every call only brings it forward', async () => {
+    const app = await bootApp();
+    const ctx = contextOf(app, 'home');
+    const first = changePage(ctx, 'articles_list_frame', true, false, { a: 1 });
+    expect(app.state.waiting).toBe(1);
+    await app.flush();
+    expect(first?.isShown()).toBe(true);
+    expect(app.state.waiting).toBe(0);
+    expect(changePage(ctx, 'articles_list_frame', false, false)).toBeUndefined();
+    expect(changePage(ctx, 'companys_list_frame', false, false)).toBeUndefined();
+    expect(app.screen('companys_list_frame')).toBeUndefined();
+    app.platform.screens.close(first!);
+    expect(changePage(ctx, 'companys_list_frame', false, false)?.id).toBe('companys_list_frame');
+  });
+
+  test('with ns the new screen is not shown by the opener', async () => {
+    const app = await bootApp();
+    const view = changePage(contextOf(app, 'home'), 'articles_list_frame', true, true);
+    await app.advance(500);
+    expect(view?.isShown()).toBe(false);
+    expect(app.state.waiting).toBe(1);
+  });
+
+  test('an unknown screen opens nothing, writes a diagnostic line and leaves no waiting dialog', async () => {
+    const app = await bootApp();
+    expect(changePage(contextOf(app, 'home'), 'no_such_screen', true, false)).toBeUndefined();
+    expect(app.logs).toContain('screen not found: no_such_screen');
+    expect(app.state.waiting).toBe(0);
+  });
+
+  test('pullfreshPage reuses an open framed screen: new title, updateContent with the new extras, first extras kept', async () => {
+    const app = await bootApp({ statusBar: 10, pages });
+    const ctx = contextOf(app, 'home');
+    pullfreshPage(ctx, 'articles_list_frame', 'probe_list', '第一', { category_id: 1 });
+    await app.flush();
+    const content = app.screen('probe_list')!;
+    const updates = vi.fn();
+    content.on('updateContent', updates);
+    await app.advance(300);
+    expect(content.parent()?.id).toBe('articles_list_frame');
+    expect(content.root.style.top).toBe('55px');
+    expect(app.text('.title', 'articles_list_frame')).toBe('第一');
+    pullfreshPage(ctx, 'articles_list_frame', 'probe_list', '第二', { category_id: 2 });
+    await app.flush();
+    expect(updates).toHaveBeenLastCalledWith({ category_id: 2 });
+    expect(app.screen('probe_list')).toBe(content);
+    expect(content.extras).toEqual({ category_id: 1 });
+    expect(app.text('.title', 'articles_list_frame')).toBe('第二');
+  });
+
+  test('content screens sit below the title bar, lower where the header has a strip', async () => {
+    const app = await bootApp({ statusBar: 20, pages: { favorite_list: pages.probe_list } });
+    pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'favorite_list', '收藏', {});
+    await app.flush();
+    expect([app.screen('favorite_list')!.root.style.top, app.screen('favorite_list')!.root.style.bottom]).toEqual(['115px', '0px']);
+    expect(contentEdges('comments_list', 0)).toEqual({ top: 45, bottom: 54 });
+  });
+});
+
+describe('screen events', () => {
+  test('arrive later, as copies, and never at a closed screen', async () => {
+    const app = await bootApp();
+    const received: unknown[] = [];
+    app.screen('me')!.on('probe', (p) => received.push(p));
+    const payload = { list: [1, 2], nested: { a: 'x' } };
+    app.platform.screens.send('me', 'probe', payload);
+    payload.nested.a = 'changed';
+    expect(received).toEqual([]);
+    await app.flush();
+    expect(received).toEqual([{ list: [1, 2], nested: { a: 'x' } }]);
+    const frame = app.platform.screens.create('articles_list_frame', {})!;
+    const late = vi.fn();
+    frame.on('probe', late);
+    app.platform.screens.send(frame, 'probe', {});
+    app.platform.screens.close(frame);
+    app.platform.screens.send('articles_list_frame', 'probe', {});
+    await app.flush();
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  test('timers of a closed screen never fire', async () => {
+    const app = await bootApp();
+    const frame = app.platform.screens.create('articles_list_frame', {})!;
+    const fired = vi.fn();
+    frame.setTimeout(fired, 100);
+    app.platform.screens.close(frame);
+    await app.advance(200);
+    expect(fired).not.toHaveBeenCalled();
+  });
+});
+
+describe('failed requests', () => {
+  type Row = [status: number, toast: string | undefined, cleared: boolean, toSignin: boolean];
+  test.each<Row>([
+    [200, undefined, false, false],
+    [400, undefined, false, false],
+    [401, '用户名错误或密码错误!', false, false],
+    [402, '您的账号已在其他设备上登录', false, true],
+    [403, '登录超时,请重新登录.', false, true],
+    [404, '访问的地址未找到!', false, false],
+    [405, '参数异常,请重新打开应用', false, false],
+    [406, '亲... 您还没有登录.', true, true],
+    [408, '该用户不存在.', false, false],
+    [409, '验证码错误.', false, false],
+    [410, '当前手机号码已注册，请直接登录!', false, false],
+    [411, '获取验证码失败!', false, false],
+    [412, '您今日获取验证码的次数已达上限.', false, false],
+    [413, '删除失败.', false, false],
+    [500, '服务器维护中...请稍后再试.', true, true],
+    [0, undefined, false, false],
+    [502, undefined, false, false],
+  ])('status %i on home', async (status, toast, cleared, toSignin) => {
+    const app = await bootApp({ storage: signedIn() });
+    error_code_handle(contextOf(app, 'home'), { url: '/api/x', status, statusText: 'S' }, status ? 'error' : 'timeout', 'E');
+    await app.advance(200);
+    expect(app.toasts).toEqual(toast ? [toast] : []);
+    expect(getState({ platform: app.platform }).token).toBe(cleared ? undefined : 'tok');
+    expect(session(app).immersed).toBe(20);
+    expect(app.shown('signin')).toBe(toSignin);
+    expect(app.logs.includes('未知错误...')).toBe(status === 0 || status === 502);
+  });
+
+  test('406 on me leaves me open; elsewhere the screen closes 1500 ms later', async () => {
+    const app = await bootApp({ storage: signedIn() });
+    const frame = app.platform.screens.create('articles_list_frame', { opener: app.screen('home') })!;
+    await app.flush();
+    error_code_handle(contextOf(app, 'me'), { url: '', status: 406, statusText: '' }, 'error', '');
+    error_code_handle(createContext(frame, app.platform, app.deployment), { url: '', status: 406, statusText: '' }, 'error', '');
+    await app.advance(1400);
+    expect(app.screen('me')).toBeDefined();
+    // switchTo with from = the frame, opened from home: the launch screen closes the frame itself.
+    expect(frame.isClosed()).toBe(true);
+  });
+
+  test('500 on a details screen hides it without sign-in; 403 leaves transactions_list open', async () => {
+    const app = await bootApp({ storage: signedIn() });
+    const details = app.platform.screens.create('articles_list_frame', { opener: app.screen('home') })!;
+    await app.flush();
+    app.platform.screens.show(details);
+    error_code_handle(createContext(details, app.platform, app.deployment), { url: '', status: 500, statusText: '' }, 'error', '');
+    await app.advance(200);
+    expect([details.isClosed(), details.isShown(), app.shown('signin')]).toEqual([false, false, false]);
+    const closing = app.platform.screens.create('companys_list_frame', { opener: app.screen('home') })!;
+    await app.flush();
+    error_code_handle(createContext(closing, app.platform, app.deployment), { url: '', status: 403, statusText: '' }, 'error', '');
+    expect(closing.isClosed()).toBe(true);
+  });
+
+  test('410 closes the screen after 300 ms and slides in sign-in', async () => {
+    const app = await bootApp();
+    const signup = app.platform.screens.create('articles_list_frame', {})!;
+    await app.flush();
+    error_code_handle(createContext(signup, app.platform, app.deployment), { url: '', status: 410, statusText: '' }, 'error', '');
+    await app.advance(299);
+    expect(signup.isClosed()).toBe(false);
+    await app.advance(1);
+    expect([signup.isClosed(), app.shown('signin')]).toEqual([true, true]);
+  });
+
+  test('the diagnostic entry has five lines, and pulls end', async () => {
+    const app = await bootApp();
+    const home = contextOf(app, 'home');
+    const pull = { endPullUp: vi.fn(), endPullDown: vi.fn() };
+    home.view.slots.pullRefresh = pull;
+    error_code_handle(home, { url: '', status: 0, statusText: 'timeout' }, 'timeout', 'timeout');
+    expect(app.logs).toContain('Code:  0\nView:  home\nStatusText: timeout\nerrorThrown:  timeout\nType:  timeout\n');
+    expect(pull.endPullUp).toHaveBeenCalledWith(true);
+    expect(pull.endPullDown).toHaveBeenCalled();
+  });
+});
+
+describe('session and settings', () => {
+  test('a setting written without a value reads "null"; an absent key reads nothing', async () => {
+    const app = await bootApp();
+    const ctx = { platform: app.platform };
+    expect(getSetting(ctx, 'savePhone')).toBeNull();
+    setSetting(ctx, 'savePhone');
+    expect(getSetting(ctx, 'savePhone')).toBe('null');
+  });
+
+  test.each(['{broken', '"text"', '[1,2]', 'null'])('an unreadable record %s reads empty and the app still starts', async (raw) => {
+    const app = await bootApp({ storage: new Map([['SessionState', raw]]) });
+    expect(app.shown('home')).toBe(true);
+    await app.tap('我的');
+    await app.advance(300);
+    expect(app.shown('signin')).toBe(true);
+  });
+
+  test('sign-out keeps the inset and drops the user', async () => {
+    const app = await bootApp({ storage: signedIn() });
+    const ctx = { platform: app.platform };
+    setState(ctx);
+    expect(getState(ctx)).toEqual({ immersed: 20 });
+  });
+});
+
+describe('theme', () => {
+  test.each([
+    ['1', '#2aaccc'],
+    ['2', '#00CC33'],
+    ['3', '#6699FF'],
+    ['7', '#2aaccc'],
+  ])('theme %s gives the accent %s and the stored title', async (theme, accent) => {
+    const app = await bootApp({ storage: new Map([['setting:web_theme', theme], ['setting:web_title', '城市教育']]) });
+    expect(app.screen('home')!.root.style.getPropertyValue('--accent')).toBe(accent);
+    expect(document.title).toBe('城市教育');
+  });
+
+  test('with nothing stored and the server down, screens keep their colours and each asks again', async () => {
+    const app = await bootApp({ routes: { get_base: { status: 0, timeout: true } } });
+    expect(app.screen('home')!.root.style.getPropertyValue('--accent')).toBe('');
+    // the launch screen's refresh, its own theme step and one per preloaded screen (search inside search_frame too)
+    expect(app.sent('get_base').length).toBeGreaterThanOrEqual(6);
+    expect(app.sent('get_base').every((r) => r.timeout === 15000 && !('token' in r.fields))).toBe(true);
+  });
+});
