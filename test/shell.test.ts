@@ -285,6 +285,15 @@ describe('navigation', () => {
   });
 });
 
+test('over 15 preloaded screens the oldest hidden ones give way, never the four of the launch', async () => {
+  const probes = Array.from({ length: 12 }, (_, i) => `probe_${i}`);
+  const app = await bootApp({ pages: Object.fromEntries(probes.map((id) => [id, pages.probe_list])) });
+  for (const id of probes) app.platform.screens.create(id, { preload: true });
+  await app.flush();
+  expect(probes.filter((id) => app.screen(id))).toEqual(probes.slice(1));
+  expect(['signin', 'home', 'search_frame', 'me'].every((id) => app.screen(id))).toBe(true);
+});
+
 describe('screen events', () => {
   test('arrive later, as copies, and never at a closed screen', async () => {
     const app = await bootApp();

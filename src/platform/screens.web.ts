@@ -173,15 +173,16 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
     return view && !view.closed ? view : undefined;
   };
 
+  // Over the limit, the oldest hidden preloaded screens give way (a framed screen with its content);
+  // screens marked `keep` never do.
   const enforcePreloadLimit = () => {
-    const preloaded = [...views.values()].filter((v) => v.preloaded && !v.keep && !v.parentView);
-    const kept = [...views.values()].filter((v) => v.preloaded && v.keep).length;
-    let excess = kept + preloaded.length - preloadLimit;
+    const preloaded = [...views.values()].filter((v) => v.preloaded);
+    let excess = preloaded.length - preloadLimit;
     for (const view of preloaded) {
       if (excess <= 0) break;
-      if (view.isShown()) continue;
+      if (view.keep || view.parentView || view.isShown()) continue;
+      excess -= 1 + view.childViews.filter((c) => c.preloaded && !c.closed).length;
       manager.close(view, 'none', 0);
-      excess--;
     }
   };
 
