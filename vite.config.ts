@@ -11,4 +11,8 @@ export function readDeployment(): unknown {
 export default defineConfig({
   define: { __DEPLOYMENT__: JSON.stringify(readDeployment()) },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+  // `npm run dev` serves the client with reload; the API comes from a reference server on 8080.
+  server: {
+    proxy: Object.fromEntries(['/api', '/static', '/pay'].map((path) => [path, process.env.API_SERVER ?? 'http://localhost:8080'])),
+  },
 });
