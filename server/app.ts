@@ -1,0 +1,102 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { REPO_ROOT, payPaths } from './config.js';
+import type { Context } from './context.js';
+import { openStore } from './db/store.js';
+import account from './routes/account.js';
+import addresses from './routes/addresses.js';
+import cart from './routes/cart.js';
+import catalogue from './routes/catalogue.js';
+import comments from './routes/comments.js';
+import details from './routes/details.js';
+import favorites from './routes/favorites.js';
+import orders from './routes/orders.js';
+import pay from './routes/pay.js';
+import service from './routes/service.js';
+import site from './routes/site.js';
+import { seed } from './seed/seed.js';
+
+export const DEFAULT_DEMO_PHONE = '13800000000';
+export const DEFAULT_TITLE = '城市教育培训平台';
+
+export interface ServerOptions {
+  dbPath: string;
+  distDir?: string;
+  uploadsDir?: string;
+  logger?: boolean;
+  demoPhone?: string;
+  demoPassword?: string;
+  theme?: string;
+  title?: string;
+  tokenTtlSeconds?: number;
+}
+
+export interface DemoAccount {
+  phone: string;
+  /** Set only when this start created the database and made the password up. */
+  generatedPassword?: string;
+  seeded: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    demoAccount: DemoAccount;
+  }
+}
+
+/** The reference server, not yet listening. Seeds the database when its file is absent; closing it closes the database. */
+export function createServer(options: ServerOptions): FastifyInstance {
+  const dbPath = resolve(options.dbPath);
+  const fresh = !existsSync(dbPath);
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const store = openStore(dbPath);
+  const picturesDir = join(dirname(dbPath), 'pictures');
+
+  const demo: DemoAccount = { phone: options.demoPhone ?? process.env.DEMO_PHONE ?? DEFAULT_DEMO_PHONE, seeded: fresh };
+  if (fresh) {
+    const given = options.demoPassword ?? process.env.DEMO_PASSWORD;
+    const password = given || randomBytes(9).toString('base64url');
+    if (!given) demo.generatedPassword = password;
+    seed(store, picturesDir, { phone: demo.phone, password });
+  }
+
+  let paySecret = process.env.PAY_SECRET || store.setting('pay_secret');
+  if (!paySecret) store.setSetting('pay_secret', (paySecret = randomBytes(32).toString('hex')));
+
+  const ctx: Context = {
+    store,
+    picturesDir,
+    uploadsDir: resolve(options.uploadsDir ?? join(REPO_ROOT, 'uploads')),
+    distDir: resolve(options.distDir ?? join(REPO_ROOT, 'dist')),
+    theme: options.theme ?? process.env.THEME ?? '1',
+    title: options.title ?? process.env.TITLE ?? DEFAULT_TITLE,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
+    payPaths: payPaths(),
+    paySecret,
+    chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
+  };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.decorate('demoAccount', demo);
+  app.addHook('onClose', async () => store.close());
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+
+  app.register(formbody);
+  app.register(async (api) => {
+    for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service])
+      await api.register(routes, { ctx });
+    // The chat rooms' websocket route registers here, beside the other /api/ routes.
+  }, { prefix: '/api' });
+  app.register(pay, { ctx, prefix: '/pay' });
+  app.register(site, { ctx });
+  return app;
+}

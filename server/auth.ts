@@ -1,0 +1,67 @@
+// Passwords are kept as salted scrypt digests; tokens are random, and only their SHA-256 digest is stored.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Store } from './db/store.js';
+import { now } from './db/store.js';
+import { httpError } from './http.js';
+
+const KEY_LENGTH = 32;
+const COST = { N: 16384, r: 8, p: 1 };
+
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, COST, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt);
+  return `scrypt$${COST.N}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, , salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await derive(password, Buffer.from(salt, 'base64'));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+export function issueToken(store: Store, userId: number, ttlSeconds: number): string {
+  const token = randomBytes(24).toString('base64url');
+  store.issueToken(userId, digest(token), now() + ttlSeconds);
+  return token;
+}
+
+export function revokeToken(store: Store, token: string): void {
+  store.dropToken(digest(token));
+}
+
+/** 406 without a known token, 402 when a later sign-in replaced it, 403 when it has expired. */
+export function userOfToken(store: Store, token: string | undefined): number {
+  if (!token) throw httpError(406, 'not signed in');
+  const row = store.token(digest(token));
+  if (!row) throw httpError(406, 'not signed in');
+  if (row.superseded) throw httpError(402, 'signed in on another device');
+  if (Number(row.expires) < now()) throw httpError(403, 'session expired');
+  return Number(row.user_id);
+}
+
+function tokenOf(request: FastifyRequest): string | undefined {
+  const fields = (request.method === 'GET' ? request.query : request.body) as { token?: string } | undefined;
+  return fields?.token || undefined;
+}
+
+export const requireUser = (store: Store, request: FastifyRequest): number => userOfToken(store, tokenOf(request));
+
+/** For reads that serve everyone: a valid token marks favorites and records history, any other token reads as signed out. */
+export function optionalUser(store: Store, request: FastifyRequest): number | undefined {
+  try {
+    return requireUser(store, request);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,319 @@
+// Every query of the server, with bound parameters only. SQL text is assembled from fixed
+// fragments chosen by code, never from request values.
+import Database from 'better-sqlite3';
+import { SCHEMA } from './schema.js';
+
+export const PAGE_SIZE = 10;
+
+export type Paging = { page: number } | { offset: number };
+export type Kind = 'article' | 'group' | 'product';
+type Row = Record<string, unknown>;
+
+const EARTH_KM = 6371;
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+export const now = (): number => Math.floor(Date.now() / 1000);
+
+/** Times travel as "YYYY-MM-DD HH:mm:ss" in the city's time zone (UTC+8). */
+export function formatTime(seconds: number | null | undefined): string {
+  if (seconds == null) return '';
+  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+export const yuan = (cents: number): number => Math.round(cents) / 100;
+
+function likePattern(word: string): string {
+  return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+const SUBTREE = `(WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub)`;
+
+export function openStore(path: string) {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
+    distanceKm(Number(a), Number(b), Number(c), Number(d)),
+  );
+
+  const cache = new Map<string, Database.Statement>();
+  const st = (sql: string): Database.Statement => {
+    let s = cache.get(sql);
+    if (!s) cache.set(sql, (s = db.prepare(sql)));
+    return s;
+  };
+  const all = (sql: string, ...p: unknown[]) => st(sql).all(...p) as Row[];
+  const get = (sql: string, ...p: unknown[]) => st(sql).get(...p) as Row | undefined;
+  const run = (sql: string, ...p: unknown[]) => st(sql).run(...p);
+
+  /**
+   * One page of a list ordered by `order`. A page is the usual LIMIT/OFFSET; an offset asks for the
+   * items whose id is above it, the nearest ones first (so repeated pull-downs miss nothing),
+   * answered in the list's order.
+   */
+  function paged(select: string, where: string[], params: unknown[], order: string, idCol: string, paging: Paging): Row[] {
+    const w = [...where];
+    const p = [...params];
+    if ('offset' in paging) {
+      w.push(`${idCol} > ?`);
+      p.push(paging.offset);
+    }
+    const inner = `${select}${w.length ? ' WHERE ' + w.join(' AND ') : ''}`;
+    if ('offset' in paging) return all(`SELECT * FROM (${inner} ORDER BY ${idCol} ASC LIMIT ${PAGE_SIZE}) ORDER BY ${order}`, ...p);
+    return all(`${inner} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`, ...p, (paging.page - 1) * PAGE_SIZE);
+  }
+
+  function keywordFilter(words: string[], columns: string[], where: string[], params: unknown[]): void {
+    if (!words.length) return;
+    const parts: string[] = [];
+    for (const word of words)
+      for (const col of columns) {
+        parts.push(`${col} LIKE ? ESCAPE '\\'`);
+        params.push(likePattern(word));
+      }
+    where.push(`(${parts.join(' OR ')})`);
+  }
+
+  const commentCount = (kind: Kind, id: number): number =>
+    Number(get(`SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND target_id = ?`, kind, id)!.n);
+  const isFavorite = (userId: number | undefined, kind: Kind, id: number): boolean =>
+    userId !== undefined && !!get(`SELECT 1 FROM favorites WHERE user_id = ? AND kind = ? AND target_id = ?`, userId, kind, id);
+  const exists = (kind: Kind, id: number): boolean =>
+    !!get(`SELECT 1 FROM ${kind === 'article' ? 'articles' : kind === 'group' ? 'groups' : 'products'} WHERE id = ?`, id);
+
+  /** Recent comments of one item, oldest first. */
+  const recentComments = (kind: Kind, id: number, limit: number) =>
+    all(
+      `SELECT * FROM (SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
+        WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ?) ORDER BY id ASC`,
+      kind, id, limit,
+    );
+
+  return {
+    db,
+    close: () => db.close(),
+    atomically: <T>(fn: () => T): T => db.transaction(fn)(),
+
+    // settings
+    setting: (key: string) => get(`SELECT value FROM settings WHERE key = ?`, key)?.value as string | undefined,
+    setSetting: (key: string, value: string) => run(`INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)`, key, value),
+
+    // accounts and tokens
+    userByPhone: (cellphone: string) => get(`SELECT * FROM users WHERE cellphone = ?`, cellphone),
+    userById: (id: number) => get(`SELECT * FROM users WHERE id = ?`, id),
+    addUser: (u: { cellphone: string; password_hash: string; name: string; avatur: string; os_type: number; chat_room: string; gender?: string; user_address?: string; role?: number }) =>
+      Number(
+        run(
+          `INSERT INTO users (cellphone, password_hash, name, avatur, os_type, chat_room, gender, user_address, role, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          u.cellphone, u.password_hash, u.name, u.avatur, u.os_type, u.chat_room, u.gender ?? '1', u.user_address ?? '', u.role ?? 0, now(),
+        ).lastInsertRowid,
+      ),
+    setPassword: (id: number, hash: string) => run(`UPDATE users SET password_hash = ? WHERE id = ?`, hash, id),
+    updateProfile: (id: number, name: string, gender: string, address: string) =>
+      run(`UPDATE users SET name = ?, gender = ?, user_address = ? WHERE id = ?`, name, gender, address, id),
+    setAvatar: (id: number, avatur: string) => run(`UPDATE users SET avatur = ? WHERE id = ?`, avatur, id),
+    /** A new sign-in supersedes the account's earlier tokens. */
+    issueToken: (userId: number, digest: string, expires: number) =>
+      db.transaction(() => {
+        run(`DELETE FROM tokens WHERE user_id = ? AND (superseded = 1 OR expires < ?)`, userId, now());
+        run(`UPDATE tokens SET superseded = 1 WHERE user_id = ?`, userId);
+        run(`INSERT INTO tokens (digest, user_id, expires) VALUES (?, ?, ?)`, digest, userId, expires);
+      })(),
+    token: (digest: string) => get(`SELECT user_id, expires, superseded FROM tokens WHERE digest = ?`, digest),
+    dropToken: (digest: string) => run(`DELETE FROM tokens WHERE digest = ?`, digest),
+
+    // catalogue
+    articles: (f: { category?: number; words: string[] }, paging: Paging) => {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      if (f.category) {
+        where.push(`category_id IN ${SUBTREE}`);
+        params.push(f.category);
+      }
+      keywordFilter(f.words, ['name', 'keywords'], where, params);
+      return paged(`SELECT id, name, thumbnail, summary AS content FROM articles`, where, params, 'id DESC', 'id', paging);
+    },
+    groups: (f: { category?: number; words: string[] }, paging: Paging) => {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      if (f.category) {
+        where.push(`id IN (SELECT group_id FROM group_categories WHERE category_id IN ${SUBTREE})`);
+        params.push(f.category);
+      }
+      keywordFilter(f.words, ['name', 'keywords'], where, params);
+      return paged(`SELECT id, name, thumbnail, description FROM groups`, where, params, 'id DESC', 'id', paging);
+    },
+    products: (f: { category?: number; words: string[]; sort: number; position?: { lat: number; lon: number } }, paging: Paging) => {
+      const where: string[] = [];
+      const params: unknown[] = [];
+      const pos = f.position;
+      const distance = pos ? `distance_km(?, ?, g.latitude, g.longitude)` : 'NULL';
+      if (pos) params.push(pos.lat, pos.lon);
+      if (f.category) {
+        where.push(`p.category_id IN ${SUBTREE}`);
+        params.push(f.category);
+      }
+      keywordFilter(f.words, ['p.name', 'p.keywords'], where, params);
+      const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : pos ? 'distance ASC, id DESC' : 'id DESC';
+      return paged(
+        `SELECT p.id AS id, p.name, p.keywords, p.description, p.price AS price, p.discount, p.album_id, p.image, p.thumbnail,
+           g.name AS group_name, c.name AS category_name, ${distance} AS distance,
+           (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id) AS comment_count,
+           (SELECT COUNT(*) FROM favorites v WHERE v.kind = 'product' AND v.target_id = p.id) AS favorite_count
+         FROM products p JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id`,
+        where, params, order, 'p.id', paging,
+      );
+    },
+    categories: (parent: number, paging: Paging) =>
+      paged(
+        `SELECT c.id AS id, c.name, c.thumbnail, c.description, (SELECT COUNT(*) FROM categories k WHERE k.parent = c.id) AS children FROM categories c`,
+        ['c.parent = ?'], [parent], 'id ASC', 'c.id', paging,
+      ),
+    album: (albumId: number, limit: number, page: number) =>
+      all(`SELECT position AS id, uuid FROM pictures WHERE album_id = ? ORDER BY position LIMIT ? OFFSET ?`, albumId, limit, (page - 1) * limit),
+    pictureExists: (uuid: string) => !!get(`SELECT 1 FROM pictures WHERE uuid = ?`, uuid),
+
+    // details
+    product: (id: number) =>
+      get(`SELECT p.*, g.name AS group_name FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = ?`, id),
+    group: (id: number) => get(`SELECT * FROM groups WHERE id = ?`, id),
+    article: (id: number) => get(`SELECT * FROM articles WHERE id = ?`, id),
+    exists,
+    isFavorite,
+    commentCount,
+    recentComments,
+
+    // comments
+    comments: (kind: Kind, id: number, paging: Paging) =>
+      paged(
+        `SELECT c.id AS id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id`,
+        ['c.kind = ?', 'c.target_id = ?'], [kind, id], 'id DESC', 'c.id', paging,
+      ),
+    addComment: (kind: Kind, id: number, userId: number, content: string, transactionId: number | null = null) =>
+      run(`INSERT INTO comments (kind, target_id, user_id, transaction_id, content, created) VALUES (?, ?, ?, ?, ?, ?)`, kind, id, userId, transactionId, content, now()),
+    hasEvaluated: (transactionId: number, productId: number) =>
+      !!get(`SELECT 1 FROM comments WHERE kind = 'product' AND transaction_id = ? AND target_id = ?`, transactionId, productId),
+
+    // favorites
+    like: (userId: number, kind: Kind, id: number) =>
+      run(`INSERT OR IGNORE INTO favorites (user_id, kind, target_id) VALUES (?, ?, ?)`, userId, kind, id),
+    unlike: (userId: number, kind: Kind, id: number) =>
+      run(`DELETE FROM favorites WHERE user_id = ? AND kind = ? AND target_id = ?`, userId, kind, id),
+    favoriteProducts: (userId: number, paging: Paging) =>
+      paged(
+        `SELECT f.id AS id, p.id AS product_id, p.album_id AS swipeshow_id, p.thumbnail, p.name AS product_name, p.price, p.description
+         FROM favorites f JOIN products p ON p.id = f.target_id`,
+        [`f.kind = 'product'`, 'f.user_id = ?'], [userId], 'id DESC', 'f.id', paging,
+      ),
+    favoriteGroups: (userId: number, paging: Paging) =>
+      paged(
+        `SELECT f.id AS id, g.id AS "group", g.thumbnail, g.name, g.description FROM favorites f JOIN groups g ON g.id = f.target_id`,
+        [`f.kind = 'group'`, 'f.user_id = ?'], [userId], 'id DESC', 'f.id', paging,
+      ),
+    favoriteArticles: (userId: number, paging: Paging) =>
+      paged(
+        `SELECT f.id AS id, a.id AS article, a.thumbnail, a.name, a.summary AS content FROM favorites f JOIN articles a ON a.id = f.target_id`,
+        [`f.kind = 'article'`, 'f.user_id = ?'], [userId], 'id DESC', 'f.id', paging,
+      ),
+
+    // history of viewed products
+    recordView: (userId: number, productId: number) =>
+      db.transaction(() => {
+        run(`DELETE FROM history WHERE user_id = ? AND product_id = ?`, userId, productId);
+        run(`INSERT INTO history (user_id, product_id, viewed) VALUES (?, ?, ?)`, userId, productId, now());
+        run(`DELETE FROM history WHERE user_id = ? AND id NOT IN (SELECT id FROM history WHERE user_id = ? ORDER BY id DESC LIMIT 200)`, userId, userId);
+      })(),
+    history: (userId: number, paging: Paging) =>
+      paged(
+        `SELECT h.id AS scan_id, p.id AS product_id, p.album_id AS swipeshow_id, p.thumbnail, p.name AS product_name, p.price AS product_price, p.description
+         FROM history h JOIN products p ON p.id = h.product_id`,
+        ['h.user_id = ?'], [userId], 'scan_id DESC', 'h.id', paging,
+      ),
+
+    // cart
+    cart: (userId: number) =>
+      all(
+        `SELECT p.id, p.thumbnail, p.name, c.number, p.price, p.discount FROM cart c JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.added ASC, p.id ASC`,
+        userId,
+      ),
+    addToCart: (userId: number, productId: number, number: number) =>
+      run(
+        `INSERT INTO cart (user_id, product_id, number, added) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, product_id) DO UPDATE SET number = MIN(number + excluded.number, 999)`,
+        userId, productId, number, now(),
+      ),
+    removeFromCart: (userId: number, productId: number) => run(`DELETE FROM cart WHERE user_id = ? AND product_id = ?`, userId, productId).changes,
+    clearCart: (userId: number) => run(`DELETE FROM cart WHERE user_id = ?`, userId),
+
+    // addresses: at most one default per user, kept by every write below
+    addresses: (userId: number) => all(`SELECT * FROM addresses WHERE user_id = ? ORDER BY id ASC`, userId),
+    address: (userId: number, id: number) => get(`SELECT * FROM addresses WHERE user_id = ? AND id = ?`, userId, id),
+    addAddress: (userId: number, a: { name: string; cellphone: string; address: string; postcode: string }) =>
+      db.transaction(() => {
+        run(`UPDATE addresses SET is_default = 0 WHERE user_id = ?`, userId);
+        return Number(
+          run(`INSERT INTO addresses (user_id, name, cellphone, address, postcode, is_default) VALUES (?, ?, ?, ?, ?, 1)`, userId, a.name, a.cellphone, a.address, a.postcode).lastInsertRowid,
+        );
+      })(),
+    updateAddress: (userId: number, id: number, a: { name: string; cellphone: string; address: string; postcode: string } | null) =>
+      db.transaction(() => {
+        run(`UPDATE addresses SET is_default = 0 WHERE user_id = ?`, userId);
+        if (a) run(`UPDATE addresses SET name = ?, cellphone = ?, address = ?, postcode = ? WHERE user_id = ? AND id = ?`, a.name, a.cellphone, a.address, a.postcode, userId, id);
+        run(`UPDATE addresses SET is_default = 1 WHERE user_id = ? AND id = ?`, userId, id);
+      })(),
+    /** Deleting the default address hands the default to the newest remaining one. */
+    deleteAddress: (userId: number, id: number) =>
+      db.transaction(() => {
+        const gone = run(`DELETE FROM addresses WHERE user_id = ? AND id = ?`, userId, id).changes;
+        if (gone && !get(`SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1`, userId))
+          run(`UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)`, userId);
+        return gone;
+      })(),
+
+    // orders
+    transactions: (userId: number, status: number, paging: Paging) => {
+      const where = ['user_id = ?'];
+      if (status === 1) where.push('trade_status = 0');
+      else if (status === 2) where.push('trade_status = 2 AND is_delivery NOT IN (4, 5)');
+      else if (status === 3) where.push('trade_status = 2 AND is_delivery = 4');
+      else if (status === 4) where.push('trade_status = 2 AND is_delivery = 5');
+      return paged(`SELECT * FROM transactions`, where, [userId], 'id DESC', 'id', paging);
+    },
+    transaction: (userId: number, id: number) => get(`SELECT * FROM transactions WHERE user_id = ? AND id = ?`, userId, id),
+    transactionById: (id: number) => get(`SELECT * FROM transactions WHERE id = ?`, id),
+    transactionLines: (id: number) =>
+      all(
+        `SELECT l.product_id, l.number, l.unit_price, p.name AS product_name, p.thumbnail,
+           EXISTS (SELECT 1 FROM comments c WHERE c.kind = 'product' AND c.transaction_id = l.transaction_id AND c.target_id = l.product_id) AS has_comment
+         FROM transaction_lines l JOIN products p ON p.id = l.product_id WHERE l.transaction_id = ? ORDER BY l.line`,
+        id,
+      ),
+    createTransaction: (userId: number, addressId: number, channel: string, lines: { productId: number; number: number; unitPrice: number }[], created = now()) =>
+      db.transaction(() => {
+        const total = lines.reduce((s, l) => s + l.unitPrice * l.number, 0);
+        const id = Number(
+          run(`INSERT INTO transactions (user_id, address_id, channel, total, created) VALUES (?, ?, ?, ?, ?)`, userId, addressId, channel, total, created).lastInsertRowid,
+        );
+        lines.forEach((l, i) => run(`INSERT INTO transaction_lines (transaction_id, line, product_id, number, unit_price) VALUES (?, ?, ?, ?, ?)`, id, i, l.productId, l.number, l.unitPrice));
+        return id;
+      })(),
+    reopenTransaction: (id: number, addressId: number, channel: string) =>
+      run(`UPDATE transactions SET address_id = ?, channel = ? WHERE id = ? AND trade_status = 0`, addressId, channel, id),
+    /** Marks an unpaid order paid; answers false when it was not unpaid. */
+    settleTransaction: (id: number, tradeNo: string) =>
+      run(`UPDATE transactions SET trade_status = 2, is_delivery = 0, trade_no = ? WHERE id = ? AND trade_status = 0`, tradeNo, id).changes === 1,
+    ship: (id: number, carrier: string, num: string, at: number, received: boolean) =>
+      run(`UPDATE transactions SET is_delivery = ?, shipping_name = ?, shipping_num = ?, shipping_created = ? WHERE id = ?`, received ? 5 : 4, carrier, num, at, id),
+    deleteUnpaidTransaction: (userId: number, id: number) =>
+      run(`DELETE FROM transactions WHERE user_id = ? AND id = ? AND trade_status = 0`, userId, id).changes,
+  };
+}
+
+export type Store = ReturnType<typeof openStore>;

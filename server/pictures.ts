@@ -1,0 +1,27 @@
+// Stored pictures: catalogue pictures in the pictures folder beside the database, uploads in the
+// uploads folder. Names are checked against one pattern, so no request can reach another path.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { demoPicture } from './seed/jpeg.js';
+
+export const PICTURE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export const isJpeg = (b: Buffer): boolean => b.length > 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+
+/** The folder's file for a picture name, or undefined when the name is not a picture identifier. */
+export function picturePath(dir: string, name: string): string | undefined {
+  return PICTURE_NAME.test(name) ? join(dir, `${name}.jpeg`) : undefined;
+}
+
+export function savePicture(dir: string, name: string, bytes: Buffer): void {
+  const path = picturePath(dir, name);
+  if (!path) throw new Error(`bad picture name ${name}`);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  writeFileSync(path, bytes);
+}
+
+let avatar: string | undefined;
+/** The picture of an account that has not chosen one. */
+export function defaultAvatar(): string {
+  return (avatar ??= demoPicture(64, 64, 210, 2).toString('base64'));
+}

@@ -1,0 +1,133 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { hashPassword, issueToken, requireUser, revokeToken, verifyPassword } from '../auth.js';
+import type { Context } from '../context.js';
+import { yuan } from '../db/store.js';
+import { PAGING, PHONE, TOKEN, body, httpError, ok, paging, query } from '../http.js';
+import { defaultAvatar, isJpeg } from '../pictures.js';
+
+type F = Record<string, string | undefined>;
+export const PASSWORD = { type: 'string', minLength: 6, maxLength: 64 } as const;
+const MAX_AVATAR_BYTES = 256 * 1024;
+
+/** Sign-up, sign-in and out, passwords, the profile and the history of viewed products. */
+const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { store } = ctx;
+
+  app.post(
+    '/signup',
+    {
+      schema: body(
+        { name: { type: 'string', maxLength: 30 }, cellphone: PHONE, password: PASSWORD, os_type: { type: 'string', enum: ['0', '1', ''] } },
+        ['cellphone', 'password'],
+      ),
+    },
+    async (req) => {
+      const f = req.body as F;
+      if (store.userByPhone(f.cellphone!)) throw httpError(410, 'number already registered');
+      const hash = await hashPassword(f.password!);
+      let id: number;
+      try {
+        id = store.addUser({
+          cellphone: f.cellphone!,
+          password_hash: hash,
+          name: (f.name ?? '').trim(),
+          avatur: defaultAvatar(),
+          os_type: f.os_type === '0' ? 0 : 1,
+          chat_room: randomUUID(),
+        });
+      } catch (err) {
+        // Two sign-ups of one number at once: the second meets the unique key.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw httpError(410, 'number already registered');
+        throw err;
+      }
+      const u = store.userById(id)!;
+      return { token: issueToken(store, id, ctx.tokenTtlSeconds), cellphone: u.cellphone, role: u.role, avatur: u.avatur, name: u.name };
+    },
+  );
+
+  app.post('/signin', { schema: body({ cellphone: PHONE, password: { type: 'string', minLength: 1, maxLength: 64 } }, ['cellphone', 'password']) }, async (req) => {
+    const f = req.body as F;
+    const u = store.userByPhone(f.cellphone!);
+    if (!u) throw httpError(408, 'unknown number');
+    if (!(await verifyPassword(f.password!, String(u.password_hash)))) throw httpError(401, 'wrong password');
+    const id = Number(u.id);
+    return { token: issueToken(store, id, ctx.tokenTtlSeconds), avatur: u.avatur, name: u.name, cellphone: u.cellphone, role: u.role };
+  });
+
+  app.post('/signout', { schema: body({ token: TOKEN }) }, async (req) => {
+    const token = (req.body as F | undefined)?.token;
+    if (token) revokeToken(store, token);
+    return ok;
+  });
+
+  // A password is changed by its signed-in owner only: the number must be the account's own.
+  app.post('/update_userpw', { schema: body({ token: TOKEN, cellphone: PHONE, password: PASSWORD }, ['cellphone', 'password']) }, async (req) => {
+    const userId = requireUser(store, req);
+    const f = req.body as F;
+    const u = store.userById(userId)!;
+    if (u.cellphone !== f.cellphone) throw httpError(401, 'number is not this account');
+    store.setPassword(userId, await hashPassword(f.password!));
+    return { ...ok, token: f.token };
+  });
+
+  const profile = (userId: number) => {
+    const u = store.userById(userId)!;
+    return {
+      avatur: u.avatur,
+      name: u.name,
+      cellphone: u.cellphone,
+      user_address: u.user_address,
+      gender: u.gender,
+      role: u.role,
+      address: store.addresses(userId).map((a) => ({
+        receiveing_id: a.id,
+        receiveing_name: a.name,
+        receiveing_cellphone: a.cellphone,
+        receiveing_address: a.address,
+        is_default: a.is_default,
+      })),
+    };
+  };
+
+  app.get('/user_info', { schema: query({ token: TOKEN }) }, async (req) => profile(requireUser(store, req)));
+
+  app.post(
+    '/update_user_info',
+    {
+      schema: body({
+        token: TOKEN,
+        name: { type: 'string', maxLength: 30 },
+        gender: { type: 'string', enum: ['0', '1', ''] },
+        address: { type: 'string', maxLength: 100 },
+      }),
+    },
+    async (req) => {
+      const userId = requireUser(store, req);
+      const f = req.body as F;
+      const u = store.userById(userId)!;
+      store.updateProfile(userId, f.name ?? '', f.gender || String(u.gender), f.address ?? '');
+      return profile(userId);
+    },
+  );
+
+  app.post(
+    '/update_user_image',
+    { schema: body({ token: TOKEN, base64image: { type: 'string', minLength: 4, maxLength: 360000, pattern: '^[A-Za-z0-9+/\\s]+=*\\s*$' } }, ['base64image']) },
+    async (req) => {
+      const userId = requireUser(store, req);
+      const bytes = Buffer.from((req.body as F).base64image!, 'base64');
+      if (!isJpeg(bytes)) throw httpError(400, 'base64image is not a JPEG picture');
+      if (bytes.length > MAX_AVATAR_BYTES) throw httpError(400, 'picture too large');
+      const avatur = bytes.toString('base64');
+      store.setAvatar(userId, avatur);
+      return { ...ok, avatur };
+    },
+  );
+
+  app.get('/history', { schema: query({ token: TOKEN, ...PAGING }) }, async (req) =>
+    store.history(requireUser(store, req), paging(req.query as F)).map((r) => ({ ...r, product_price: yuan(Number(r.product_price)) })),
+  );
+};
+
+export default account;

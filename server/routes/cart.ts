@@ -1,0 +1,45 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth.js';
+import type { Context } from '../context.js';
+import { yuan } from '../db/store.js';
+import { ID, TOKEN, body, httpError, ok, query } from '../http.js';
+
+type F = Record<string, string | undefined>;
+const COUNT = { type: 'string', pattern: '^([1-9][0-9]{0,2})?$' } as const;
+
+/** The account's cart: adding a product already in it raises its count. */
+const cart: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { store } = ctx;
+
+  app.get('/shopping_cart', { schema: query({ token: TOKEN }) }, async (req) =>
+    store.cart(requireUser(store, req)).map((r) => ({
+      id: r.id,
+      thumbnail: r.thumbnail,
+      name: r.name,
+      number: r.number,
+      discount: yuan(Number(r.discount)),
+      price: yuan(Number(r.price)),
+    })),
+  );
+
+  app.post('/add_to_shopping_cart', { schema: body({ token: TOKEN, product_id: ID, number: COUNT }, ['product_id']) }, async (req) => {
+    const userId = requireUser(store, req);
+    const f = req.body as F;
+    if (!store.exists('product', Number(f.product_id))) throw httpError(404, 'no such product');
+    store.addToCart(userId, Number(f.product_id), Number(f.number || 1));
+    return ok;
+  });
+
+  app.post('/delete_shopping_product', { schema: body({ token: TOKEN, product_id: ID }, ['product_id']) }, async (req) => {
+    const userId = requireUser(store, req);
+    if (!store.removeFromCart(userId, Number((req.body as F).product_id))) throw httpError(413, 'not in the cart');
+    return ok;
+  });
+
+  app.post('/clean_up_shopping_cart', { schema: body({ token: TOKEN }) }, async (req) => {
+    store.clearCart(requireUser(store, req));
+    return ok;
+  });
+};
+
+export default cart;

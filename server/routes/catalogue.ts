@@ -1,0 +1,81 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Context } from '../context.js';
+import { yuan } from '../db/store.js';
+import { COORD, ID, KEYWORDS, OPTIONAL_ID, PAGING, keywordList, paging, query } from '../http.js';
+
+type Q = Record<string, string | undefined>;
+
+/** Lists of the catalogue: articles, groups, products, categories, albums, and the theme. */
+const catalogue: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { store } = ctx;
+
+  app.get('/get_base', async () => ({ theme: ctx.theme, title: ctx.title }));
+
+  app.get('/articles', { schema: query({ category_id: OPTIONAL_ID, keywords: KEYWORDS, ...PAGING }) }, async (req) => {
+    const q = req.query as Q;
+    return store.articles({ category: Number(q.category_id || 0), words: keywordList(q.keywords) }, paging(q));
+  });
+
+  app.get('/groups', { schema: query({ category: OPTIONAL_ID, keywords: KEYWORDS, ...PAGING }) }, async (req) => {
+    const q = req.query as Q;
+    return store.groups({ category: Number(q.category || 0), words: keywordList(q.keywords) }, paging(q));
+  });
+
+  app.get(
+    '/products',
+    {
+      schema: query({
+        category_id: OPTIONAL_ID,
+        keywords: KEYWORDS,
+        latitude: COORD,
+        longitude: COORD,
+        sort: { type: 'string', enum: ['', '1', '2', '-1'] },
+        ...PAGING,
+      }),
+    },
+    async (req) => {
+      const q = req.query as Q;
+      const lat = Number(q.latitude || 0);
+      const lon = Number(q.longitude || 0);
+      // 0, 0 is what the client sends when it has no position.
+      const position = lat || lon ? { lat, lon } : undefined;
+      const rows = store.products(
+        { category: Number(q.category_id || 0), words: keywordList(q.keywords), sort: Number(q.sort || -1), position },
+        paging(q),
+      );
+      return rows.map((p) => ({
+        id: p.id,
+        uuid: p.image,
+        name: p.name,
+        thumbnail: p.thumbnail,
+        keywords: p.keywords,
+        description: p.description,
+        price: yuan(Number(p.price)),
+        discount: yuan(Number(p.discount)),
+        swipeshow_id: p.album_id,
+        comment_count: p.comment_count,
+        favorite_count: p.favorite_count,
+        category: p.category_name ?? '',
+        group: p.group_name,
+        // Kilometres from the position sent, one decimal; null when no position was sent.
+        distance: p.distance == null ? null : Math.round(Number(p.distance) * 10) / 10,
+      }));
+    },
+  );
+
+  app.get('/categories', { schema: query({ parent: OPTIONAL_ID, ...PAGING }) }, async (req) => {
+    const q = req.query as Q;
+    return store.categories(Number(q.parent || 0), paging(q));
+  });
+
+  app.get(
+    '/images',
+    { schema: query({ album_id: ID, limit: { type: 'string', pattern: '^([1-9]|1[0-9]|20)?$' }, page: PAGING.page }, ['album_id']) },
+    async (req) => {
+      const q = req.query as Q;
+      return store.album(Number(q.album_id), Number(q.limit || 8), Number(q.page || 1));
+    },
+  );
+};
+
+export default catalogue;

@@ -1,0 +1,95 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { optionalUser } from '../auth.js';
+import { type Context, displayName } from '../context.js';
+import { formatTime, yuan } from '../db/store.js';
+import { COORD, ID, TOKEN, httpError, query } from '../http.js';
+
+type Q = Record<string, string | undefined>;
+const RECENT = 10;
+
+/** The detail reads: they answer everyone, and mark favorites for a signed-in user. */
+const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { store } = ctx;
+
+  app.get('/product_info', { schema: query({ product_id: ID, token: TOKEN }, ['product_id']) }, async (req) => {
+    const id = Number((req.query as Q).product_id);
+    const p = store.product(id);
+    if (!p) throw httpError(404, 'no such product');
+    const userId = optionalUser(store, req);
+    if (userId !== undefined) store.recordView(userId, id);
+    return {
+      id: p.id,
+      group_id: p.group_id,
+      group: p.group_name,
+      name: p.name,
+      description: p.description,
+      keywords: p.keywords,
+      price: yuan(Number(p.price)),
+      discount: yuan(Number(p.discount)),
+      thumbnail: p.thumbnail,
+      image: p.image,
+      uuid: p.image,
+      swipeshow_id: p.album_id,
+      is_favorite: store.isFavorite(userId, 'product', id),
+      comment_count: store.commentCount('product', id),
+      product_comment: store.recentComments('product', id, RECENT).map((c) => ({
+        avatur: c.avatur,
+        name: displayName(c),
+        created_time: formatTime(Number(c.created)),
+        comment: c.content,
+      })),
+      graphic_details: p.graphic_details,
+      parameter: p.parameter,
+    };
+  });
+
+  app.get(
+    '/group_info',
+    // The map screen also sends its own position and a search radius; they are accepted and not needed here.
+    { schema: query({ group_id: ID, token: TOKEN, latitude: COORD, longitude: COORD }, ['group_id']) },
+    async (req) => {
+      const id = Number((req.query as Q).group_id);
+      const g = store.group(id);
+      if (!g) throw httpError(404, 'no such company');
+      const userId = optionalUser(store, req);
+      return {
+        id: g.id,
+        name: g.name,
+        contact: g.contact,
+        cellphone: g.cellphone,
+        address: g.address,
+        latitude: g.latitude,
+        longitude: g.longitude,
+        image: g.image,
+        thumbnail: g.thumbnail,
+        description: g.description,
+        is_favorite: store.isFavorite(userId, 'group', id),
+        comment_count: store.commentCount('group', id),
+        groups_comment: store.recentComments('group', id, RECENT).map(ownerComment),
+      };
+    },
+  );
+
+  app.get('/article_info', { schema: query({ article_id: ID, token: TOKEN }, ['article_id']) }, async (req) => {
+    const id = Number((req.query as Q).article_id);
+    const a = store.article(id);
+    if (!a) throw httpError(404, 'no such article');
+    const userId = optionalUser(store, req);
+    return {
+      id: a.id,
+      name: a.name,
+      created_time: formatTime(Number(a.created)),
+      content: a.content,
+      thumbnail: a.thumbnail,
+      is_favorite: store.isFavorite(userId, 'article', id),
+      content_count: store.commentCount('article', id),
+      article_comment: store.recentComments('article', id, RECENT).map(ownerComment),
+    };
+  });
+};
+
+function ownerComment(c: Record<string, unknown>) {
+  return { owner_avatur: c.avatur, owner_name: displayName(c), time: formatTime(Number(c.created)), content: c.content };
+}
+
+export default details;

@@ -1,0 +1,42 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth.js';
+import type { Context } from '../context.js';
+import { type Kind, yuan } from '../db/store.js';
+import { ID, PAGING, TOKEN, body, httpError, ok, paging, query } from '../http.js';
+
+type F = Record<string, string | undefined>;
+
+/** Marking favorites (both directions idempotent) and the three favorite lists. */
+const favorites: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { store } = ctx;
+
+  for (const [kind, name] of [['product', 'product'], ['group', 'group'], ['article', 'article']] as [Kind, string][]) {
+    const field = `${name}_id`;
+    const schema = body({ token: TOKEN, [field]: ID }, [field]);
+    const target = (req: FastifyRequest) => {
+      const userId = requireUser(store, req);
+      const id = Number((req.body as F)[field]);
+      if (!store.exists(kind, id)) throw httpError(404, `no such ${kind}`);
+      return [userId, id] as const;
+    };
+    app.post(`/like_${name}`, { schema }, async (req) => {
+      const [userId, id] = target(req);
+      store.like(userId, kind, id);
+      return ok;
+    });
+    app.post(`/unlike_${name}`, { schema }, async (req) => {
+      const [userId, id] = target(req);
+      store.unlike(userId, kind, id);
+      return ok;
+    });
+  }
+
+  const listSchema = { schema: query({ token: TOKEN, ...PAGING }) };
+  app.get('/favorite_products', listSchema, async (req) =>
+    store.favoriteProducts(requireUser(store, req), paging(req.query as F)).map((r) => ({ ...r, price: yuan(Number(r.price)) })),
+  );
+  app.get('/favorite_groups', listSchema, async (req) => store.favoriteGroups(requireUser(store, req), paging(req.query as F)));
+  app.get('/favorite_articles', listSchema, async (req) => store.favoriteArticles(requireUser(store, req), paging(req.query as F)));
+};
+
+export default favorites;

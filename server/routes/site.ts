@@ -1,0 +1,42 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, relative, sep } from 'node:path';
+import type { Context } from '../context.js';
+import { httpError } from '../http.js';
+import { picturePath } from '../pictures.js';
+
+/** Stored pictures under /static/, and the built client at / (any other path without a file extension gets its index page). */
+const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  await app.register(fastifyStatic, { root: ctx.distDir, serve: false });
+
+  const sendPicture = (reply: FastifyReply, path: string | undefined) => {
+    if (!path || !existsSync(path)) throw httpError(404, 'no such picture');
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(createReadStream(path));
+  };
+  const pictureName = (file: string) => (file.endsWith('.jpeg') ? file.slice(0, -5) : '');
+
+  app.get('/static/:file', async (req, reply) =>
+    sendPicture(reply, picturePath(ctx.picturesDir, pictureName((req.params as { file: string }).file))),
+  );
+  app.get('/static/uploads/image/:file', async (req, reply) =>
+    sendPicture(reply, picturePath(join(ctx.uploadsDir, 'image'), pictureName((req.params as { file: string }).file))),
+  );
+
+  const client = async (url: string, reply: FastifyReply) => {
+    const path = decodeURIComponent(url.split('?')[0]);
+    if (/^\/(api|static|pay)(\/|$)/.test(path)) throw httpError(404, 'not found');
+    if (!existsSync(join(ctx.distDir, 'index.html')))
+      return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).');
+    const rel = relative(ctx.distDir, join(ctx.distDir, normalize(path)));
+    if (rel.startsWith('..') || rel.split(sep).includes('..')) throw httpError(404, 'not found');
+    const file = join(ctx.distDir, rel);
+    if (rel && existsSync(file) && statSync(file).isFile()) return reply.sendFile(rel);
+    if (extname(path)) throw httpError(404, 'not found');
+    return reply.sendFile('index.html');
+  };
+  app.get('/', async (req, reply) => client(req.url, reply));
+  app.get('/*', async (req, reply) => client(req.url, reply));
+};
+
+export default site;

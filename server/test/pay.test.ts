@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestServer, startServer } from './harness.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+const ALIPAY = '/pay/alipay/productstradeactions/app';
+const WXPAY = '/pay/wxpay/wxpayservice/app';
+const map = (...pairs: [unknown, unknown][]) => JSON.stringify({ elements: pairs.map(([key, value]) => ({ key, value })) });
+
+async function buyer() {
+  const u = await s.signup();
+  await s.post('add_address', { token: u.token, name: '王五', cellphone: '13712345678', address: '高新区科技大道8号', postcode: '710075', is_default: 1 });
+  const addressId = (await s.get('address', { token: u.token })).body[0].address_id;
+  return { ...u, addressId };
+}
+const order = (path: string, q: Record<string, string | number>) => s.request('GET', path, q);
+const settle = (statement: string) => s.request('POST', '/pay/sandbox/settle', { statement });
+const count = async (token: string) => (await s.get('transactions', { token, status: -1, page: 1 })).body.length;
+
+describe('payment orders', () => {
+  it('creates an unpaid order from the product map, which settles into the paid state', async () => {
+    const b = await buyer();
+    const prices = await Promise.all([3, 12].map(async (id) => (await s.get('product_info', { product_id: id })).body.price));
+    const a = await order(ALIPAY, { data: map([3, 1], ['12', '2']), token: b.token, iscreate: 'true', transaction_id: '', address_id: b.addressId });
+    expect(a.status).toBe(200);
+    expect(a.type).toContain('text/plain');
+    const fields = new URLSearchParams(a.text);
+    expect([...fields.keys()]).toEqual(['out_trade_no', 'total_amount', 'subject', 'channel', 'timestamp', 'sign']);
+    expect(fields.get('total_amount')).toBe((prices[0] + 2 * prices[1]).toFixed(2));
+    expect(fields.get('channel')).toBe('alipay');
+    expect(fields.get('sign')).toMatch(/^[0-9a-f]{64}$/);
+
+    const id = Number(fields.get('out_trade_no'));
+    const unpaid = (await s.get('transactions', { token: b.token, status: 1, page: 1 })).body;
+    expect(unpaid.map((t: { transaction_id: number }) => t.transaction_id)).toEqual([id]);
+    expect(unpaid[0]).toMatchObject({ trade_status: 0, total_price: prices[0] + 2 * prices[1] });
+    expect(unpaid[0].product.map((l: { product_id: number; number: number }) => [l.product_id, l.number])).toEqual([[3, 1], [12, 2]]);
+
+    const paid = await settle(a.text);
+    expect(paid.status).toBe(200);
+    expect(paid.body).toEqual({ trade_no: expect.any(String), out_trade_no: String(id) });
+    expect((await s.get('transactions', { token: b.token, status: 1, page: 1 })).body).toEqual([]);
+    expect((await s.get('transactions', { token: b.token, status: 2, page: 1 })).body[0]).toMatchObject({ transaction_id: id, trade_status: 2 });
+    expect((await settle(a.text)).status).toBe(400);
+    expect((await s.post('delete_transaction', { token: b.token, transaction_id: id })).status).toBe(413);
+  });
+
+  it('reopens an unpaid order of the user on the other channel, and lets paid products be evaluated once', async () => {
+    const b = await buyer();
+    const first = new URLSearchParams((await order(ALIPAY, { data: '{"5":1}', token: b.token, iscreate: 'true', transaction_id: '', address_id: b.addressId })).text);
+    const id = first.get('out_trade_no')!;
+    const again = await order(WXPAY, { data: map(['5', '1']), token: b.token, iscreate: 'false', transaction_id: id, address_id: b.addressId });
+    expect(again.status).toBe(200);
+    expect(new URLSearchParams(again.text).get('out_trade_no')).toBe(id);
+    expect(new URLSearchParams(again.text).get('channel')).toBe('wxpay');
+    expect(await count(b.token)).toBe(1);
+
+    const evaluate = () => s.post('comment_product', { token: b.token, transaction_id: id, product_id: 5, content: '很好' });
+    expect((await evaluate()).status).toBe(400);
+    expect((await settle(again.text)).status).toBe(200);
+    expect((await evaluate()).status).toBe(200);
+    expect((await evaluate()).status).toBe(400);
+    const info = (await s.get('transaction_info', { token: b.token, transaction_id: id })).body;
+    expect(info.product[0].has_comment).toBe(true);
+    expect((await order(ALIPAY, { data: '{"5":1}', token: b.token, iscreate: 'false', transaction_id: id, address_id: b.addressId })).status).toBe(400);
+  });
+
+  it('deletes an unpaid order', async () => {
+    const b = await buyer();
+    const id = new URLSearchParams((await order(ALIPAY, { data: '{"5":1}', token: b.token, iscreate: 'true', transaction_id: '', address_id: b.addressId })).text).get('out_trade_no')!;
+    expect((await s.post('delete_transaction', { token: b.token, transaction_id: id })).status).toBe(200);
+    expect(await count(b.token)).toBe(0);
+  });
+
+  it('refuses bad orders with a non-200 status and creates nothing', async () => {
+    const b = await buyer();
+    const other = await buyer();
+    const theirs = new URLSearchParams((await order(ALIPAY, { data: '{"5":1}', token: other.token, iscreate: 'true', transaction_id: '', address_id: other.addressId })).text).get('out_trade_no')!;
+    const base = { data: '{"5":1}', token: b.token, iscreate: 'true', transaction_id: '', address_id: b.addressId };
+    const cases: [string, Record<string, string | number>, number][] = [
+      ['data that is not JSON', { ...base, data: '{5:1' }, 400],
+      ['an empty product map', { ...base, data: '{"elements":[]}' }, 400],
+      ['a count of zero', { ...base, data: map([5, 0]) }, 400],
+      ['a fractional count', { ...base, data: map([5, 1.5]) }, 400],
+      ['a product id that is not a number', { ...base, data: map(['x', 1]) }, 400],
+      ['an unknown product', { ...base, data: map([5, 1], [99999, 1]) }, 404],
+      ['the address of another user', { ...base, address_id: other.addressId }, 404],
+      ['reopening the order of another user', { ...base, iscreate: 'false', transaction_id: theirs }, 404],
+      ['reopening without an order id', { ...base, iscreate: 'false' }, 400],
+      ['no token', { ...base, token: '' }, 406],
+      ['an iscreate that is neither true nor false', { ...base, iscreate: 'yes' }, 400],
+    ];
+    for (const [what, q, status] of cases) expect([what, (await order(ALIPAY, q)).status]).toEqual([what, status]);
+    expect(await count(b.token)).toBe(0);
+    expect(await count(other.token)).toBe(1);
+  });
+
+  it('settles only a statement signed by this server, as issued', async () => {
+    const b = await buyer();
+    const text = (await order(ALIPAY, { data: '{"5":2}', token: b.token, iscreate: 'true', transaction_id: '', address_id: b.addressId })).text;
+    const tampered = text.replace(/total_amount=[0-9.]+/, 'total_amount=0.01');
+    expect((await settle(tampered)).status).toBe(400);
+    expect((await settle(text.replace(/sign=[0-9a-f]+/, 'sign=' + '0'.repeat(64)))).status).toBe(400);
+    expect((await settle(text.split('&sign=')[0])).status).toBe(400);
+    // Another database has another secret.
+    const t = await startServer();
+    expect((await t.request('POST', '/pay/sandbox/settle', { statement: text })).status).toBe(400);
+    await t.close();
+    expect((await s.get('transactions', { token: b.token, status: 1 })).body).toHaveLength(1);
+  });
+});
