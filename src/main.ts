@@ -6,6 +6,7 @@ import { createDialogs } from './platform/dialogs.web';
 import { createHttp } from './platform/http.web';
 import { createPosition } from './platform/position.web';
 import { createScreenManager } from './platform/screens.web';
+import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
 import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
@@ -31,6 +32,7 @@ platform = {
   credentials: createCredentials(),
   device,
   position: createPosition(),
+  share: createShare(),
   log,
 };
 void boot(platform, shippedDeployment);

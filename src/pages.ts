@@ -1,3 +1,4 @@
+import { DIRECTORY_IDS } from './catalogue/menus';
 import { createRegistry, pageId, type ModuleSource, type ScreenModule } from './shell/page';
 
 // Every screen module, loaded lazily by id: adding a screen is adding a *.screen.ts file.
@@ -8,7 +9,7 @@ for (const [path, load] of Object.entries(modules)) pages[pageId(path)] = load;
 
 /** Ids that share one module. */
 export const ALIASES: [RegExp, string][] = [
-  [/^(pxjg|xkjs|ysjs|zzjs)_[a-z]+$/, 'district'],
+  [new RegExp(`^(${DIRECTORY_IDS.join('|')})$`), 'directory'],
   [/^(articles_list|companys_list|square_products_list|product_comments_list|recently_viewed_list|transaction_details_list)_frame$/, 'header_frame'],
 ];
 

@@ -7,6 +7,7 @@ import type { Platform } from '../src/platform';
 import type { Dialogs } from '../src/platform/dialogs';
 import type { Fields, Http, HttpRequest } from '../src/platform/http';
 import type { ScreenView } from '../src/platform/screens';
+import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/share';
 import { createScreenManager } from '../src/platform/screens.web';
 import { shippedDeployment, type Deployment } from '../src/shell/deployment';
 import { createRegistry, pageId, type ModuleSource, type ScreenModule } from '../src/shell/page';
@@ -61,6 +62,18 @@ export interface BootOptions {
   noWait?: boolean;
   /** Extra pages, standing in for screens the test does not exercise. */
   pages?: Record<string, ScreenModule>;
+  /** The phone's share services (by default WeChat and QQ, authorised, every send succeeding). */
+  shareServices?: FakeShareService[];
+}
+
+export interface FakeShareService {
+  id: string;
+  description: string;
+  authenticated?: boolean;
+  /** Whether authorising succeeds (default yes). */
+  authorizes?: boolean;
+  /** How a send ends (default: sent). */
+  outcome?: 'sent' | ShareFailure;
 }
 
 export type App = Awaited<ReturnType<typeof bootApp>>;
@@ -75,13 +88,35 @@ export async function bootApp(options: BootOptions = {}) {
   const deployment: Deployment = { ...shippedDeployment, ...options.deployment };
   const storage = options.storage ?? new Map<string, string>();
   const credentials = options.credentials ?? new Map<string, string>();
-  const routes: Record<string, Route> = { get_base: { body: { theme: '1', title: '测试' } }, ...options.routes };
+  // The home tab asks for its carousel and headlines at every start: empty unless a test routes them.
+  const routes: Record<string, Route> = { get_base: { body: { theme: '1', title: '测试' } }, images: { body: [] }, articles: { body: [] }, ...options.routes };
   const requests: RecordedRequest[] = [];
   const toasts: string[] = [];
   const dialogs: Dialog[] = [];
   const logs: string[] = [];
   const opened: string[] = [];
-  const state = { waiting: 0, quits: 0, splashClosed: false, positionCalls: 0, position: options.position };
+  const state = { waiting: 0, quits: 0, splashClosed: false, positionCalls: 0, position: options.position, shareFetches: 0 };
+  const shared: { service: string; message: ShareMessage }[] = [];
+  const fakeServices = options.shareServices ?? [{ id: 'weixin', description: '微信', authenticated: true }, { id: 'qq', description: 'QQ', authenticated: true }];
+  const shareService = (fake: FakeShareService): ShareService => {
+    let authenticated = fake.authenticated ?? false;
+    return {
+      id: fake.id,
+      description: fake.description,
+      get authenticated() {
+        return authenticated;
+      },
+      authorize: (onSuccess, onFailure) =>
+        void setTimeout(() => (fake.authorizes === false ? onFailure({ code: -1, message: 'denied' }) : ((authenticated = true), onSuccess())), 10),
+      send(message, onSuccess, onFailure) {
+        setTimeout(() => {
+          if (fake.outcome && fake.outcome !== 'sent') return onFailure(fake.outcome);
+          shared.push({ service: fake.id, message: structuredClone(message) });
+          onSuccess();
+        }, 10);
+      },
+    };
+  };
   let backKey: () => void = () => {};
 
   const endpointOf = (url: string) => (url.startsWith(deployment.BASE_URL) ? url.slice(deployment.BASE_URL.length).split('?')[0]! : url);
@@ -186,6 +221,12 @@ export async function bootApp(options: BootOptions = {}) {
         setTimeout(() => (state.position && state.position !== 'fail' ? onPosition(state.position) : onFailure('denied')), 10);
       },
     },
+    share: {
+      getServices(onSuccess) {
+        state.shareFetches++;
+        setTimeout(() => onSuccess(fakeServices.map(shareService)), 10);
+      },
+    },
     log: (line) => void logs.push(line),
   };
   platform.device.onBackKey(() => screens.handleBack());
@@ -211,6 +252,8 @@ export async function bootApp(options: BootOptions = {}) {
     logs,
     opened,
     state,
+    /** Messages that the share services sent. */
+    shared,
     routes,
     advance,
     /** Let queued callbacks and zero-delay timers run. */

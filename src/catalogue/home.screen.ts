@@ -1,8 +1,20 @@
 import type { ScreenModule } from '../shell/page';
+import { product_list_cb } from './launchers';
+import { carouselMarkup, menuPicture, pictureButtons, startCataloguePage } from './layout';
+import { HOME_CAROUSEL, HOME_MENU, HOME_SECTIONS } from './menus';
 
+// The first tab: carousel, ten picture buttons, two headed rows of three, and the headlines.
 const page: ScreenModule = {
-  template: '<div class="content placeholder"><p>首页</p></div>',
-  start: () => {},
+  template: `<div class="catalogue-page home">
+${carouselMarkup('home-carousel')}
+${pictureButtons(HOME_MENU, 'home-menu')}
+${HOME_SECTIONS.map((s) => `<h2 class="section-heading" aria-label="${s.title}">${menuPicture(s.heading)}</h2>${pictureButtons(s.entries, 'home-section')}`).join('\n')}
+<div class="article_div" category_id="13" number="5" isStyle="yes" titleName="教育头条" titleIcn=""></div>
+</div>`,
+  start(ctx) {
+    ctx.onTap('.home-carousel', () => product_list_cb(ctx, HOME_CAROUSEL.title, HOME_CAROUSEL.kind, HOME_CAROUSEL.category));
+    startCataloguePage(ctx);
+  },
 };
 
 export default page;

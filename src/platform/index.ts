@@ -3,6 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { Http } from './http';
 import type { Position } from './position';
 import type { ScreenManager } from './screens';
+import type { Share } from './share';
 import type { Credentials, KeyValueStore } from './storage';
 
 /** Everything a screen may ask of the phone. The web build installs the *.web.ts implementations; tests install doubles. */
@@ -14,8 +15,9 @@ export interface Platform {
   credentials: Credentials;
   device: Device;
   position: Position;
+  share: Share;
   /** The diagnostic log. */
   log(entry: string): void;
 }
 
-export type { Device, Dialogs, Http, Position, ScreenManager, Credentials, KeyValueStore };
+export type { Device, Dialogs, Http, Position, ScreenManager, Share, Credentials, KeyValueStore };

@@ -11,11 +11,13 @@ export function titleBar(title = '', actions = ''): string {
  * with it), `updateHeader` fades the new title in, and a double tap on the title bar scrolls the
  * content back to its top.
  */
-export function headerScreen(ctx: ScreenContext, options: { scrollOnDoubleTap?: boolean } = {}): void {
+export function headerScreen(ctx: ScreenContext, options: { scrollOnDoubleTap?: boolean; back?: (close: () => void) => void } = {}): void {
   const { screens } = ctx.platform;
   const close = () => screens.close(ctx.view, 'auto', 300);
-  ctx.view.onBack(close);
-  ctx.onTap('.titlebar .back', close);
+  // A header may take the back action over (the category browser climbs a level first).
+  const back = options.back ? () => options.back!(close) : close;
+  ctx.view.onBack(back);
+  ctx.onTap('.titlebar .back', back);
   const title = ctx.$('.titlebar .title');
   ctx.on('updateHeader', ({ title: text }) => {
     title.textContent = text == null ? '' : String(text);

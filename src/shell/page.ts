@@ -37,7 +37,10 @@ export function pageId(path: string): string {
 export async function runPage(view: ScreenView, module: ModuleSource, platform: Platform, deployment: Deployment): Promise<ScreenContext> {
   const page = typeof module === 'function' ? await module() : module;
   const ctx = createContext(view, platform, deployment);
+  // A framed screen's content may have been appended before the header's page arrived: keep it.
+  const appended = view.children().map((child) => child.root);
   view.root.innerHTML = page.template;
+  view.root.append(...appended);
   applyInset(ctx);
   installBackRule(ctx);
   ctx.expose('scrollToTop', () => (view.slots.scrollToTop ? view.slots.scrollToTop() : (view.root.scrollTop = 0)));

@@ -1,0 +1,16 @@
+import { signedIn } from '../shell/session';
+import { openArticle } from './launchers';
+import { listScreen } from './list_screen';
+import { articles_Down, articles_Up } from './lists';
+
+export default listScreen({
+  up: articles_Up,
+  down: articles_Down,
+  tap: {
+    selector: '.item-article',
+    run(ctx, item, list) {
+      if (list.params.isUser === true && !signedIn(ctx)) return ctx.platform.dialogs.toast('该栏目仅对注册会员开放');
+      openArticle(ctx, item);
+    },
+  },
+});

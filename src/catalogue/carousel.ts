@@ -1,0 +1,62 @@
+import banner from '../assets/banner.svg';
+import { createSlider, type Slider } from '../platform/kit/slider';
+import type { ScreenContext } from '../shell/context';
+import { request } from '../shell/request';
+
+// Carousels: a `.slider` declared with the album id (`imgId`) and the pictures' height as a
+// fraction of its width (`heightRatio`), filled from the album and started.
+
+const ADVANCE = 3000;
+const MAX_PICTURES = 8;
+
+function slide(source: string, duplicate: boolean): HTMLElement {
+  const item = document.createElement('div');
+  item.className = duplicate ? 'slider-item slider-item-duplicate' : 'slider-item';
+  const link = document.createElement('a');
+  const img = document.createElement('img');
+  img.src = source;
+  img.alt = '';
+  link.append(img);
+  item.append(link);
+  return item;
+}
+
+/** Fill one carousel from an album and start the screen's sliders. A failed album leaves it empty. */
+export function getImages(ctx: ScreenContext, carousel: HTMLElement, album_id: string, heightRatio: string, sliders: Slider[]): void {
+  request(ctx, 'images', { fields: { album_id, limit: MAX_PICTURES, page: 1 } }, (data) => {
+    const group = carousel.querySelector<HTMLElement>('.slider-group');
+    const dots = carousel.querySelector<HTMLElement>('.slider-indicator');
+    if (!group || !dots) return;
+    const uuids = (Array.isArray(data) ? data : [])
+      .slice(0, MAX_PICTURES)
+      .map((picture: { uuid?: unknown }) => ctx.deployment.STATIC_URL + String(picture?.uuid ?? '') + '.jpeg');
+    const sources = uuids.length ? uuids : [banner];
+    const slides = [slide(sources.at(-1)!, true), ...sources.map((source) => slide(source, false)), slide(sources[0]!, true)];
+    group.replaceChildren(...slides);
+    dots.replaceChildren(
+      ...sources.map((_, i) => {
+        const dot = document.createElement('div');
+        dot.className = i === 0 ? 'slider-dot slider-dot-active' : 'slider-dot';
+        return dot;
+      }),
+    );
+    let sized = false;
+    const size = () => {
+      const width = Math.floor(group.getBoundingClientRect().width);
+      const height = Math.floor(width * (Number(heightRatio) || 0));
+      for (const img of group.querySelectorAll('img')) img.style.height = `${height}px`;
+      sized = width > 0;
+    };
+    size();
+    // A screen that is still hidden has no width yet: its pictures take their height when it shows.
+    if (!sized) ctx.platform.screens.onShowing(ctx.view, () => sized || size());
+    for (const slider of sliders) slider.start(ADVANCE);
+  }, () => {});
+}
+
+/** The start-up of a screen's carousels: every slider, in document order. */
+export function startCarousels(ctx: ScreenContext): void {
+  const carousels = ctx.$$('.slider');
+  const sliders = carousels.map((el) => createSlider(el, ctx.view));
+  for (const carousel of carousels) getImages(ctx, carousel, carousel.getAttribute('imgId') ?? '', carousel.getAttribute('heightRatio') ?? '', sliders);
+}

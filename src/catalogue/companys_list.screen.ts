@@ -1,0 +1,9 @@
+import { openCompany } from './launchers';
+import { listScreen } from './list_screen';
+import { getDownProducts_StripList, getUpProducts_StripList } from './lists';
+
+export default listScreen({
+  up: getUpProducts_StripList,
+  down: getDownProducts_StripList,
+  tap: { selector: '.item-group', run: (ctx, item) => openCompany(ctx, item) },
+});

@@ -1,0 +1,79 @@
+import { lazyPicture } from '../platform/kit/lazy';
+import { setRichText } from '../shell/richtext';
+
+// Building blocks of the catalogue's items. Server values reach the page as text or `src` only;
+// descriptions and article summaries are rich text and go through the sanitiser.
+
+export type Item = Record<string, unknown>;
+
+export const text = (value: unknown): string => (value == null ? '' : String(value));
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: unknown): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (content !== undefined) node.textContent = text(content);
+  return node;
+}
+
+export function rich(className: string, html: unknown): HTMLElement {
+  const node = el('div', className);
+  setRichText(node, html);
+  return node;
+}
+
+export const inlineJpeg = (field: unknown): string => 'data:image/jpeg;base64,' + text(field);
+
+/** A picture shown at once (content blocks) or when it comes into view (paged lists). */
+export function picture(source: string, lazy: boolean, className = 'item-pic'): HTMLImageElement {
+  const img = lazy ? lazyPicture(source) : document.createElement('img');
+  if (!lazy) img.src = source;
+  img.alt = '';
+  img.className = className;
+  return img;
+}
+
+/** An item: class `listMap` with the id that a tap passes on. */
+export function listItem(id: string, layout: string): HTMLElement {
+  const item = el('div', `listMap item ${layout}`);
+  item.id = id;
+  return item;
+}
+
+export const arrow = () => el('span', 'item-arrow');
+export const separator = () => el('div', 'item-separator');
+
+/**
+ * The keyword pieces of a product: split at ASCII and full-width commas (empty pieces kept) when
+ * there is a comma, else the whole text; nothing for an absent or empty text.
+ */
+export function keywordPieces(keywords: unknown): string[] {
+  const words = text(keywords);
+  if (!words) return [];
+  return /[,，]/.test(words) ? words.replace(/，/g, ',').split(',') : [words];
+}
+
+export const keywordButton = (word: string) => el('span', 'keyword', word);
+
+/** The id attributes of a product item: its album id kept aside, and its name for the title of the details. */
+export function productItem(item: Item, layout: string): HTMLElement {
+  const node = listItem(`product_${text(item.id)}`, layout);
+  node.dataset.swipeshowId = text(item.swipeshow_id);
+  node.setAttribute('titleName', text(item.name));
+  return node;
+}
+
+export function articleItem(item: Item, layout: string): HTMLElement {
+  const node = listItem(text(item.id), layout);
+  node.setAttribute('name', text(item.name));
+  return node;
+}
+
+export const groupItem = (item: Item, layout: string) => listItem(`group_${text(item.id)}`, layout);
+
+/** Picture on the left, the rest beside it. */
+export function withPicture(node: HTMLElement, pic: HTMLImageElement, ...body: (HTMLElement | false)[]): HTMLElement {
+  const main = el('div', 'item-body');
+  main.append(...body.filter((b): b is HTMLElement => b !== false));
+  node.append(pic, main);
+  return node;
+}

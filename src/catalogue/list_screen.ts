@@ -1,0 +1,48 @@
+import type { Extras } from '../platform/screens';
+import type { ScreenContext } from '../shell/context';
+import type { ScreenModule } from '../shell/page';
+import { createPagedList, listState, resetList, startList, type ListState, type PagedList } from './lists';
+import './catalogue.css';
+
+// A list screen: the content of a framed screen, one paged list of one kind.
+
+export interface ListScreen {
+  start?: Partial<ListState>;
+  up(list: PagedList): void;
+  down(list: PagedList): void;
+  /** Items this screen acts on, and what a tap on one does. */
+  tap?: { selector: string; run(ctx: ScreenContext, item: HTMLElement, list: PagedList): void };
+  /** Further set-up once the list exists. */
+  setup?(ctx: ScreenContext, list: PagedList): void;
+  /** Extras that decide what the list holds: new values from `updateContent` reload it. */
+  keys?: string[];
+  /** Reloading for new extras, when the screen has more state than the list's. */
+  reopen?(list: PagedList, extras: Extras): void;
+}
+
+const DEFAULT_KEYS = ['category_id', 'label', 'status', 'ap', 'whereGoTo', 'article_id', 'product_id', 'group_id'];
+const same = (a: Extras, b: Extras, keys: string[]) => keys.every((k) => String(a[k] ?? '') === String(b[k] ?? ''));
+
+export function listScreen(spec: ListScreen): ScreenModule {
+  return {
+    template: '<div class="list-page"><div class="list-scroller"></div></div>',
+    start(ctx) {
+      const list = createPagedList(ctx, ctx.$('.list-scroller'), listState(spec.start), spec);
+      if (spec.tap) {
+        const { selector, run } = spec.tap;
+        ctx.onTap(selector, (item) => run(ctx, item, list));
+      }
+      spec.setup?.(ctx, list);
+      // The framed screen is reused: opened again for another category, it shows that one.
+      ctx.on('updateContent', (extras) => {
+        if (same(extras, list.params, spec.keys ?? DEFAULT_KEYS)) return;
+        if (spec.reopen) return spec.reopen(list, extras);
+        Object.assign(list.state, listState(spec.start));
+        resetList(list);
+        list.pull.rearm();
+        startList(list, extras);
+      });
+      startList(list);
+    },
+  };
+}

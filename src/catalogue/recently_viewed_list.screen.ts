@@ -1,0 +1,9 @@
+import { openProduct } from './launchers';
+import { listScreen } from './list_screen';
+import { recently_list_down, recently_list_up } from './lists';
+
+export default listScreen({
+  up: recently_list_up,
+  down: recently_list_down,
+  tap: { selector: '.item-history', run: (ctx, item) => openProduct(ctx, item) },
+});

@@ -1,0 +1,10 @@
+import { openProduct } from './launchers';
+import { listScreen } from './list_screen';
+import { getDownProducts_list, getUpProducts_list } from './lists';
+
+export default listScreen({
+  start: { category_id: 0 },
+  up: getUpProducts_list,
+  down: getDownProducts_list,
+  tap: { selector: '.item-product', run: (ctx, item) => openProduct(ctx, item) },
+});

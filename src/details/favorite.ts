@@ -1,0 +1,31 @@
+import type { ScreenContext } from '../shell/context';
+import { request } from '../shell/request';
+
+/**
+ * The favorite flag of the product and company screens. It flips at once, before the server
+ * answers; the icon follows only on success, so after a failure the next tap asks for the change
+ * that the flag now calls for.
+ */
+export function favoriteFlag(ctx: ScreenContext, options: { kind: 'product' | 'group'; btn: string; icon: HTMLElement; on: string; off: string }) {
+  let favoriteStatus = false;
+  const paint = () => (options.icon.style.color = favoriteStatus ? options.on : options.off);
+
+  function favoriteBtnStatus() {
+    ctx.platform.dialogs.toast(favoriteStatus ? '收藏成功!' : '取消收藏!');
+    paint();
+    ctx.send('favorite_list', 'upContentList', { whereGoTo: 'favorite_products', btn: options.btn });
+  }
+
+  return {
+    /** The flag as the server's answer gives it. */
+    set(status: boolean) {
+      favoriteStatus = status;
+      paint();
+    },
+    addAndRemoveFavorite(id: string) {
+      favoriteStatus = !favoriteStatus;
+      const endpoint = `${favoriteStatus ? 'like' : 'unlike'}_${options.kind}`;
+      request(ctx, endpoint, { method: 'POST', fields: { [`${options.kind}_id`]: id }, token: true, timeout: 15000 }, favoriteBtnStatus);
+    },
+  };
+}

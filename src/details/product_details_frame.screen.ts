@@ -1,0 +1,18 @@
+import { headerScreen, titleBar } from '../shell/header';
+import type { ScreenModule } from '../shell/page';
+import { shareable } from './sharing';
+import './details.css';
+
+// The framed product screen's header: the common header behaviour, and the share icon, which asks
+// the product screen inside to share.
+const page: ScreenModule = {
+  template: titleBar('', '<button type="button" class="details-share" aria-label="分享" hidden></button>'),
+  start(ctx) {
+    headerScreen(ctx);
+    const icon = ctx.$('.details-share');
+    icon.hidden = !shareable(ctx.deployment, 'product');
+    icon.addEventListener('click', () => ctx.send('product_details', 'fenxiang'));
+  },
+};
+
+export default page;
