@@ -247,6 +247,8 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
         view.element.setAttribute('aria-hidden', 'true');
       };
       if (animation === 'none' || duration <= 0) return finish();
+      // A screen on its way out passes under the others, so it never covers the bars of the launch screen.
+      view.element.style.zIndex = '0';
       play(view.element, animation, duration, 'out');
       view.pendingHide = window.setTimeout(finish, duration);
     },
