@@ -53,10 +53,7 @@ export function commentRow(comment: CommentFields, separator = false): HTMLEleme
   return row;
 }
 
-export function emptyRow(message: string): HTMLElement {
-  const row = text('li', 'comment-empty', message);
-  return row;
-}
+export const emptyRow = (message: string): HTMLElement => text('li', 'comment-empty', message);
 
 export const asList = (value: unknown): Record<string, unknown>[] =>
   Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object') : [];

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startStack, type Stack } from './support';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+  // The company screen asks for the phone's position for its route link.
+  await stack.page.context().grantPermissions(['geolocation']);
+  await stack.page.context().setGeolocation({ latitude: 36.06, longitude: 103.83 });
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Screens load lazily and slide in, so waits allow a few seconds. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
+const screen = (id: string) => stack.page.locator(`section.screen[data-screen="${id}"]`);
+const toast = (text: string) => stack.page.locator('.toast', { hasText: text });
+const shown = (id: string) => poll(() => screen(id).isVisible()).toBe(true);
+const gone = (id: string) => poll(() => screen(id).count()).toBe(0);
+const settle = () => stack.page.waitForTimeout(400);
+
+/** Ask the reference server directly, as the signed-in user. */
+const api = (endpoint: string, fields: Record<string, string>) =>
+  stack.page.evaluate(async ([endpoint, fields]) => {
+    const { token } = JSON.parse(localStorage.getItem('app:SessionState') ?? '{}');
+    const answer = await fetch(`/api/${endpoint}?${new URLSearchParams({ ...fields, token: token ?? '' })}`);
+    return answer.json();
+  }, [endpoint, fields] as const);
+
+async function openHeadline() {
+  const headline = screen('home').locator('.listMap[name]').first();
+  await headline.waitFor();
+  const name = await headline.getAttribute('name');
+  await headline.click();
+  await shown('article_details');
+  await poll(() => screen('article_details').locator('.article-heading').textContent()).toBe(name);
+  await poll(() => screen('article_details').locator('.article-time').textContent()).toMatch(/^时间：.+/);
+  return name;
+}
+
+test('signed out: an article from the home headlines reads, and commenting asks to sign in first', async () => {
+  await openHeadline();
+  await poll(() => screen('article_details').locator('.details-comments').isVisible()).toBe(true);
+  const article = screen('article_details');
+  await article.locator('.commentbar-field').fill('我想评论');
+  await article.getByRole('button', { name: '发送' }).click();
+  await poll(() => toast('登录后才能发表评论').count()).toBeGreaterThan(0);
+  await stack.screenshot('details-article-signed-out');
+  await article.locator('.titlebar .back').click();
+  await gone('article_details');
+});
+
+test('signed in: a product from a list, its favorite, its merchant, then a comment on a headline', async () => {
+  const { page, demo } = stack;
+  await page.getByRole('tab', { name: '我的' }).click();
+  await shown('signin');
+  const signin = screen('signin');
+  await signin.locator('.signin-account').fill(demo.phone);
+  await signin.locator('.signin-password').fill(demo.password);
+  await signin.getByRole('button', { name: '登录', exact: true }).click();
+  await poll(() => page.locator('.launch-title').textContent()).toBe('首页');
+  await poll(() => signin.isVisible()).toBe(false);
+  await shown('home');
+
+  // A product from a paged list.
+  await screen('home').getByRole('button', { name: '新开课堂' }).click();
+  await shown('xkkt');
+  await screen('xkkt').getByText('学科类').click();
+  const item = screen('square_products_list').locator('.listMap').first();
+  await item.waitFor();
+  const productId = (await item.getAttribute('id'))!.replace('product_', '');
+  await item.click();
+  await shown('product_details');
+  const product = screen('product_details');
+  await poll(() => product.locator('.product-price').textContent()).toMatch(/^￥: \d/);
+  await poll(() => product.locator('.slider-item').count()).toBeGreaterThanOrEqual(3);
+  expect((await api('product_info', { product_id: productId })).is_favorite).toBe(false);
+  await product.getByRole('button', { name: '收藏' }).click();
+  await poll(() => toast('收藏成功!').count()).toBeGreaterThan(0);
+  await poll(() => product.locator('.product-favorite-icon').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(230, 65, 67)');
+  expect((await api('product_info', { product_id: productId })).is_favorite).toBe(true);
+  await settle();
+  await stack.screenshot('details-product');
+
+  // Its merchant, and back.
+  await product.getByRole('button', { name: '商家' }).click();
+  await shown('company_details');
+  const company = screen('company_details');
+  await poll(() => company.locator('.company-heading').textContent()).not.toBe('');
+  await poll(() => company.locator('.company-phone').getAttribute('href')).toMatch(/^tel:\d+/);
+  await settle();
+  await stack.screenshot('details-company');
+  await company.locator('.titlebar .back').click();
+  await gone('company_details');
+  await shown('product_details');
+
+  // Back to home, through the frames that led here.
+  for (const id of ['product_details_frame', 'square_products_list_frame', 'xkkt']) {
+    await screen(id).locator('.titlebar .back').first().click();
+    await gone(id);
+  }
+  await shown('home');
+
+  // A comment on a headline, listed on the article and in its comments list.
+  await openHeadline();
+  const article = screen('article_details');
+  const words = `端到端评论 ${Date.now()}`;
+  await article.locator('.commentbar-field').fill(words);
+  await article.getByRole('button', { name: '发送' }).click();
+  await poll(() => toast('评论成功').count()).toBeGreaterThan(0);
+  await poll(() => article.locator('.comment-text').first().textContent()).toBe(words);
+  await poll(() => article.locator('.commentbar-field').inputValue()).toBe('');
+  await settle();
+  await stack.screenshot('details-article-commented');
+  await article.locator('.commentbar-icon').click();
+  await shown('comments_list');
+  await poll(() => screen('comments_list').getByText(words).count()).toBe(1);
+  await settle();
+  await stack.screenshot('details-comments-list');
+});
