@@ -1,55 +1,94 @@
 // Loads the reference server on loopback with a bounded number of requests and compares two
 // catalogue reads with a bare route of the same framework, measured in the same run.
+//
+// The server runs in a child process, so the load generator's own work (reading answers of some
+// 20 KB) is not counted against it. The bare route is added to that same server instance, so it
+// goes through the same plugins, hooks, error handling and listener as the routes it is compared with.
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { createServer } from '../server/app.js';
 
 const REQUESTS = 10000;
+const WARM_UP = 1000;
 const CONNECTIONS = 10;
 const TARGET_RATIO = 3;
+const BARE = '/bench-bare';
 
-const dir = mkdtempSync(join(tmpdir(), 'edu-bench-'));
-const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass' });
-const bare = Fastify();
-bare.get('/bare', async () => ({ ok: true }));
-const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+if (process.argv.includes('--serve')) await serve();
+else await measure();
 
-async function load(url: string) {
-  await autocannon({ url, amount: 300, connections: CONNECTIONS }); // warm-up
-  const started = performance.now();
-  const r = await autocannon({ url, amount: REQUESTS, connections: CONNECTIONS });
-  const seconds = (performance.now() - started) / 1000;
-  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  // Whole-run figures: per-second samples are too coarse for runs of a few seconds.
-  return { median: r.latency.p50, mean: r.latency.mean, throughput: REQUESTS / seconds };
+/** Child side: the server, with the bare route beside the API, answering until its parent closes stdin. */
+async function serve() {
+  const dir = mkdtempSync(join(tmpdir(), 'edu-bench-'));
+  const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass' });
+  app.get(BARE, async () => ({ ok: true }));
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  process.stdout.write(url + '\n');
+  process.stdin.resume();
+  process.stdin.on('end', async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
 }
 
-try {
-  const base = await load(`${bareUrl}/bare`);
-  const cases = [
-    ['products page 1', `${appUrl}/api/products?category_id=0&keywords=&latitude=34.26&longitude=108.94&sort=-1&page=1`],
-    ['product_info', `${appUrl}/api/product_info?product_id=1&token=`],
-  ];
-  console.log(`server bench: ${REQUESTS} requests per route, ${CONNECTIONS} connections, loopback`);
-  console.log(`  bare route          median ${base.median} ms (mean ${base.mean.toFixed(2)}), ${Math.round(base.throughput)} req/s`);
-  let within = true;
-  for (const [name, url] of cases) {
-    const r = await load(url);
-    const latencyRatio = r.mean / base.mean;
-    const throughputRatio = base.throughput / r.throughput;
-    within &&= Math.max(latencyRatio, throughputRatio) <= TARGET_RATIO;
-    console.log(
-      `  ${name.padEnd(19)} median ${r.median} ms (mean ${r.mean.toFixed(2)}), ${Math.round(r.throughput)} req/s` +
-        `  (mean latency ×${latencyRatio.toFixed(2)}, throughput ÷${throughputRatio.toFixed(2)} of the bare route)`,
-    );
+async function load(url: string) {
+  await autocannon({ url, amount: WARM_UP, connections: CONNECTIONS });
+  // autocannon's histogram keeps whole milliseconds and its run ends on a one-second tick; the
+  // exact time of each answer comes with it, and the run lasts until the last answer.
+  const times = new Float64Array(REQUESTS);
+  let n = 0;
+  let ended = 0;
+  const started = performance.now();
+  const r = await new Promise<autocannon.Result>((resolve, reject) => {
+    const run = autocannon({ url, amount: REQUESTS, connections: CONNECTIONS }, (err, result) => (err ? reject(err) : resolve(result)));
+    run.on('response', (_client, _status, _bytes, ms) => {
+      if (n < REQUESTS) times[n++] = ms;
+      ended = performance.now();
+    });
+  });
+  const seconds = (ended - started) / 1000;
+  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+  const sorted = times.subarray(0, n).sort();
+  return { median: sorted[n >> 1], p99: sorted[Math.floor(n * 0.99)], throughput: REQUESTS / seconds };
+}
+
+async function measure() {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    const [url] = await Promise.race([
+      createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next().then((line) => [String(line.value)]),
+      exited.then(() => {
+        throw new Error('the server did not start');
+      }),
+    ]);
+    const base = await load(`${url}${BARE}`);
+    const cases = [
+      ['products page 1', `${url}/api/products?category_id=0&keywords=&latitude=34.26&longitude=108.94&sort=-1&page=1`],
+      ['product_info', `${url}/api/product_info?product_id=1&token=`],
+    ];
+    const line = (name: string, r: { median: number; p99: number; throughput: number }) =>
+      `  ${name.padEnd(19)} median ${r.median.toFixed(3)} ms (p99 ${r.p99.toFixed(2)}), ${Math.round(r.throughput)} req/s`;
+    console.log(`server bench: ${REQUESTS} requests per route, ${CONNECTIONS} connections, loopback, server in its own process`);
+    console.log(line('bare route', base));
+    let within = true;
+    for (const [name, url] of cases) {
+      const r = await load(url);
+      const latencyRatio = r.median / base.median;
+      const throughputRatio = base.throughput / r.throughput;
+      within &&= Math.max(latencyRatio, throughputRatio) <= TARGET_RATIO;
+      console.log(
+        line(name, r) + `  (median latency ×${latencyRatio.toFixed(2)}, throughput ÷${throughputRatio.toFixed(2)} of the bare route)`,
+      );
+    }
+    console.log(`  target: within ×${TARGET_RATIO} of the bare route: ${within ? 'met' : 'NOT met'}`);
+  } finally {
+    child.stdin!.end();
+    await exited;
   }
-  console.log(`  target: within ×${TARGET_RATIO} of the bare route: ${within ? 'met' : 'NOT met'}`);
-} finally {
-  await app.close();
-  await bare.close();
-  rmSync(dir, { recursive: true, force: true });
 }

@@ -59,8 +59,10 @@ export const requireUser = (store: Store, request: FastifyRequest): number => us
 
 /** For reads that serve everyone: a valid token marks favorites and records history, any other token reads as signed out. */
 export function optionalUser(store: Store, request: FastifyRequest): number | undefined {
+  const token = tokenOf(request);
+  if (!token) return undefined;
   try {
-    return requireUser(store, request);
+    return userOfToken(store, token);
   } catch {
     return undefined;
   }

@@ -56,9 +56,9 @@ export function openStore(path: string) {
   /**
    * One page of a list ordered by `order`. A page is the usual LIMIT/OFFSET; an offset asks for the
    * items whose id is above it, the nearest ones first (so repeated pull-downs miss nothing),
-   * answered in the list's order.
+   * answered in the list's order. Answers the query and its parameters.
    */
-  function paged(select: string, where: string[], params: unknown[], order: string, idCol: string, paging: Paging): Row[] {
+  function pageQuery(select: string, where: string[], params: unknown[], order: string, idCol: string, paging: Paging): [string, unknown[]] {
     const w = [...where];
     const p = [...params];
     if ('offset' in paging) {
@@ -66,8 +66,12 @@ export function openStore(path: string) {
       p.push(paging.offset);
     }
     const inner = `${select}${w.length ? ' WHERE ' + w.join(' AND ') : ''}`;
-    if ('offset' in paging) return all(`SELECT * FROM (${inner} ORDER BY ${idCol} ASC LIMIT ${PAGE_SIZE}) ORDER BY ${order}`, ...p);
-    return all(`${inner} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`, ...p, (paging.page - 1) * PAGE_SIZE);
+    if ('offset' in paging) return [`SELECT * FROM (${inner} ORDER BY ${idCol} ASC LIMIT ${PAGE_SIZE}) ORDER BY ${order}`, p];
+    return [`${inner} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`, [...p, (paging.page - 1) * PAGE_SIZE]];
+  }
+  function paged(select: string, where: string[], params: unknown[], order: string, idCol: string, paging: Paging): Row[] {
+    const [sql, p] = pageQuery(select, where, params, order, idCol, paging);
+    return all(sql, ...p);
   }
 
   function keywordFilter(words: string[], columns: string[], where: string[], params: unknown[]): void {
@@ -91,10 +95,10 @@ export function openStore(path: string) {
   /** Recent comments of one item, oldest first. */
   const recentComments = (kind: Kind, id: number, limit: number) =>
     all(
-      `SELECT * FROM (SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
-        WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ?) ORDER BY id ASC`,
+      `SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
+        WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ?`,
       kind, id, limit,
-    );
+    ).reverse();
 
   return {
     db,
@@ -162,13 +166,19 @@ export function openStore(path: string) {
       }
       keywordFilter(f.words, ['p.name', 'p.keywords'], where, params);
       const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : pos ? 'distance ASC, id DESC' : 'id DESC';
-      return paged(
+      // The page is chosen on the sort keys alone; only its rows are read whole and counted.
+      const [page, p] = pageQuery(
+        `SELECT p.id AS id, p.price AS price, ${distance} AS distance FROM products p JOIN groups g ON g.id = p.group_id`,
+        where, params, order, 'p.id', paging,
+      );
+      return all(
         `SELECT p.id AS id, p.name, p.keywords, p.description, p.price AS price, p.discount, p.album_id, p.image, p.thumbnail,
-           g.name AS group_name, c.name AS category_name, ${distance} AS distance,
+           g.name AS group_name, c.name AS category_name, k.distance AS distance,
            (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id) AS comment_count,
            (SELECT COUNT(*) FROM favorites v WHERE v.kind = 'product' AND v.target_id = p.id) AS favorite_count
-         FROM products p JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id`,
-        where, params, order, 'p.id', paging,
+         FROM (${page}) k JOIN products p ON p.id = k.id JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id
+         ORDER BY ${order}`,
+        ...p,
       );
     },
     categories: (parent: number, paging: Paging) =>

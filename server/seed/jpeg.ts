@@ -1,6 +1,6 @@
 // A small baseline JPEG encoder for the demo pictures: 4:4:4 YCbCr, one quantisation table per
-// channel kind, and Huffman tables of our own that give every possible symbol a fixed-length code
-// (a valid table for any decoder, and far shorter than embedding the usual frequency tables).
+// channel kind, and Huffman tables built for each picture from the symbols it uses (two passes):
+// the pictures travel inline in list answers, so their size is paid on every read.
 
 export type Pixel = (x: number, y: number) => [number, number, number];
 
@@ -10,18 +10,71 @@ const ZIGZAG = [
   54, 47, 55, 62, 63,
 ];
 
-const DC_SYMBOLS = Array.from({ length: 12 }, (_, i) => i);
-const AC_SYMBOLS = [0x00, 0xf0];
-for (let run = 0; run < 16; run++) for (let size = 1; size <= 10; size++) AC_SYMBOLS.push((run << 4) | size);
-
-// Codes of one length, numbered in symbol order: canonical Huffman codes of equal length.
-function fixedCodes(symbols: number[]): Map<number, number> {
-  return new Map(symbols.map((s, i) => [s, i] as [number, number]));
+/** Huffman code lengths (at most 16 bits, none all ones) for symbol counts, as in JPEG Annex K.2. */
+function codeLengths(counts: number[]): number[] {
+  const freq = [...counts, 1]; // the reserved symbol 256 keeps every real code from being all ones
+  const size = new Array(257).fill(0);
+  const next = new Array(257).fill(-1);
+  for (;;) {
+    let c1 = -1;
+    let c2 = -1;
+    for (let i = 0; i < 257; i++)
+      if (freq[i] && (c1 < 0 || freq[i] <= freq[c1])) c1 = i;
+    for (let i = 0; i < 257; i++)
+      if (freq[i] && i !== c1 && (c2 < 0 || freq[i] <= freq[c2])) c2 = i;
+    if (c2 < 0) break;
+    freq[c1] += freq[c2];
+    freq[c2] = 0;
+    for (size[c1]++; next[c1] >= 0; size[c1]++) c1 = next[c1];
+    next[c1] = c2;
+    for (size[c2]++; next[c2] >= 0; size[c2]++) c2 = next[c2];
+  }
+  const bits = new Array(33).fill(0);
+  for (let i = 0; i < 257; i++) if (size[i]) bits[size[i]]++;
+  for (let i = 32; i > 16; i--)
+    while (bits[i] > 0) {
+      let j = i - 2;
+      while (bits[j] === 0) j--;
+      bits[i] -= 2;
+      bits[i - 1]++;
+      bits[j + 1] += 2;
+      bits[j]--;
+    }
+  let longest = 16;
+  while (bits[longest] === 0) longest--;
+  bits[longest]--; // drop the reserved symbol's code
+  // Lengths back onto symbols: the most frequent symbols take the shortest codes.
+  const symbols = counts.map((_, i) => i).filter((i) => counts[i]).sort((x, y) => size[x] - size[y] || x - y);
+  const lengths = new Array(256).fill(0);
+  let k = 0;
+  for (let len = 1; len <= 16; len++) for (let n = 0; n < bits[len]; n++) lengths[symbols[k++]] = len;
+  return lengths;
 }
-const DC_BITS = 4;
-const AC_BITS = 8;
-const DC_CODES = fixedCodes(DC_SYMBOLS);
-const AC_CODES = fixedCodes(AC_SYMBOLS);
+
+interface Table {
+  /** The DHT payload of this table. */
+  spec: number[];
+  code: number[];
+  length: number[];
+}
+
+function huffmanTable(cls: number, id: number, counts: number[]): Table {
+  const length = codeLengths(counts);
+  const symbols = length.map((_, i) => i).filter((i) => length[i]).sort((x, y) => length[x] - length[y] || x - y);
+  const code = new Array(256).fill(0);
+  const perLength = new Array(16).fill(0);
+  let c = 0;
+  let len = 1;
+  for (const sym of symbols) {
+    while (length[sym] > len) {
+      c <<= 1;
+      len++;
+    }
+    code[sym] = c++;
+    perLength[len - 1]++;
+  }
+  return { spec: [(cls << 4) | id, ...perLength, ...symbols], code, length };
+}
 
 function quantTable(chroma: boolean, quality: number): number[] {
   const q: number[] = [];
@@ -93,16 +146,17 @@ function segment(marker: number, payload: number[]): number[] {
   return [0xff, marker, len >> 8, len & 0xff, ...payload];
 }
 
-function huffmanTable(cls: number, symbols: number[], length: number): number[] {
-  const counts = new Array(16).fill(0);
-  counts[length - 1] = symbols.length;
-  return [(cls << 4) | 0, ...counts, ...symbols];
-}
-
 export function encodeJpeg(width: number, height: number, pixel: Pixel, quality = 80): Buffer {
   const qLuma = quantTable(false, quality);
   const qChroma = quantTable(true, quality);
-  const w = new BitWriter();
+  // First pass: the symbols of every block, as [table, symbol, extra bits, their count] (table 0 and 1
+  // luma DC and AC, 2 and 3 chroma DC and AC).
+  const symbols: number[] = [];
+  const counts = [0, 1, 2, 3].map(() => new Array(256).fill(0));
+  const emit = (table: number, symbol: number, value: number, size: number) => {
+    symbols.push(table, symbol, value, size);
+    counts[table][symbol]++;
+  };
   const prevDc = [0, 0, 0];
   const planes = [new Float64Array(64), new Float64Array(64), new Float64Array(64)];
   for (let by = 0; by < height; by += 8)
@@ -115,39 +169,42 @@ export function encodeJpeg(width: number, height: number, pixel: Pixel, quality 
       }
       for (let c = 0; c < 3; c++) {
         const q = c === 0 ? qLuma : qChroma;
+        const dc = c === 0 ? 0 : 2;
         const coef = fdct(planes[c]);
         const zz = ZIGZAG.map((k) => Math.max(-1023, Math.min(1023, Math.round(coef[k] / q[k]))));
         const diff = zz[0] - prevDc[c];
         prevDc[c] = zz[0];
-        const dcSize = category(diff);
-        w.write(DC_CODES.get(dcSize)!, DC_BITS);
-        writeValue(w, diff, dcSize);
+        emit(dc, category(diff), diff, category(diff));
         let run = 0;
         for (let k = 1; k < 64; k++) {
           if (zz[k] === 0) {
             run++;
             continue;
           }
-          while (run > 15) {
-            w.write(AC_CODES.get(0xf0)!, AC_BITS);
-            run -= 16;
-          }
+          for (; run > 15; run -= 16) emit(dc + 1, 0xf0, 0, 0);
           const size = category(zz[k]);
-          w.write(AC_CODES.get((run << 4) | size)!, AC_BITS);
-          writeValue(w, zz[k], size);
+          emit(dc + 1, (run << 4) | size, zz[k], size);
           run = 0;
         }
-        if (run > 0) w.write(AC_CODES.get(0x00)!, AC_BITS);
+        if (run > 0) emit(dc + 1, 0x00, 0, 0);
       }
     }
+  const tables = counts.map((n, t) => huffmanTable(t & 1, t >> 1, n));
+  // Second pass: the entropy-coded data.
+  const w = new BitWriter();
+  for (let i = 0; i < symbols.length; i += 4) {
+    const t = tables[symbols[i]];
+    w.write(t.code[symbols[i + 1]], t.length[symbols[i + 1]]);
+    writeValue(w, symbols[i + 2], symbols[i + 3]);
+  }
   w.finish();
   const bytes = [
     0xff, 0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0, ...ZIGZAG.map((k) => qLuma[k]), 1, ...ZIGZAG.map((k) => qChroma[k])]),
     ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]),
-    ...segment(0xc4, [...huffmanTable(0, DC_SYMBOLS, DC_BITS), ...huffmanTable(1, AC_SYMBOLS, AC_BITS)]),
-    ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
+    ...segment(0xc4, tables.flatMap((t) => t.spec)),
+    ...segment(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
   ];
   const out = Buffer.alloc(bytes.length + w.bytes.length + 2);
   out.set(bytes, 0);
