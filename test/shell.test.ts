@@ -241,12 +241,15 @@ describe('navigation', () => {
     expect(changePage(ctx, 'companys_list_frame', false, false)?.id).toBe('companys_list_frame');
   });
 
-  test('with ns the new screen is not shown by the opener', async () => {
+  test('with ns the new screen is not shown by the opener, which closes the waiting dialog when asked', async () => {
     const app = await bootApp();
     const view = changePage(contextOf(app, 'home'), 'articles_list_frame', true, true);
     await app.advance(500);
     expect(view?.isShown()).toBe(false);
     expect(app.state.waiting).toBe(1);
+    app.platform.screens.call('home', 'closeWaiting');
+    await app.flush();
+    expect(app.state.waiting).toBe(0);
   });
 
   test('an unknown screen opens nothing, writes a diagnostic line and leaves no waiting dialog', async () => {

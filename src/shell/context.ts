@@ -38,7 +38,12 @@ export interface ScreenContext {
   log(line: string): void;
 }
 
+/** What `changePage` remembers belongs to the screen, however many contexts reach it. */
+const navigation = new WeakMap<ScreenView, ScreenContext['nav']>();
+
 export function createContext(view: ScreenView, platform: Platform, deployment: Deployment): ScreenContext {
+  let nav = navigation.get(view);
+  if (!nav) navigation.set(view, (nav = {}));
   const { screens } = platform;
   const resolve = (target: Target): ScreenView | undefined => {
     if (typeof target === 'string') return screens.get(target);
@@ -54,7 +59,7 @@ export function createContext(view: ScreenView, platform: Platform, deployment: 
     extras: view.extras,
     platform,
     deployment,
-    nav: {},
+    nav,
     $<T extends HTMLElement>(selector: string) {
       const el = view.root.querySelector<T>(selector);
       if (!el) throw new Error(`${view.id}: no ${selector} in the page`);

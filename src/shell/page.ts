@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type { ScreenView } from '../platform/screens';
 import { installBackRule } from './back';
 import { createContext, type ScreenContext } from './context';
+import { closeWaiting } from './navigation';
 import type { Deployment } from './deployment';
 import { applyInset } from './statusbar';
 import { themeStep } from './theme';
@@ -44,6 +45,8 @@ export async function runPage(view: ScreenView, module: ModuleSource, platform: 
   applyInset(ctx);
   installBackRule(ctx);
   ctx.expose('scrollToTop', () => (view.slots.scrollToTop ? view.slots.scrollToTop() : (view.root.scrollTop = 0)));
+  // A screen that shows itself asks its opener to close the waiting dialog it opened it with.
+  ctx.expose('closeWaiting', () => closeWaiting(ctx));
   themeStep(ctx);
   page.start(ctx);
   return ctx;
