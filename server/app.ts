@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { installAnswerCache } from './cache.js';
 import { REPO_ROOT, payPaths } from './config.js';
 import type { Context } from './context.js';
 import { openStore } from './db/store.js';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   theme?: string;
   title?: string;
   tokenTtlSeconds?: number;
+  /** Keep the answers of anonymous catalogue reads until the next write (default on). */
+  answerCache?: boolean;
 }
 
 export interface DemoAccount {
@@ -92,6 +95,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   app.register(formbody);
   app.register(async (api) => {
+    if (options.answerCache !== false) installAnswerCache(api, store);
     for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service])
       await api.register(routes, { ctx });
     // The chat rooms' websocket route registers here, beside the other /api/ routes.

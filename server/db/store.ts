@@ -51,7 +51,12 @@ export function openStore(path: string) {
   };
   const all = (sql: string, ...p: unknown[]) => st(sql).all(...p) as Row[];
   const get = (sql: string, ...p: unknown[]) => st(sql).get(...p) as Row | undefined;
-  const run = (sql: string, ...p: unknown[]) => st(sql).run(...p);
+  // Every write goes through here, so the count of writes tells a reader whether anything changed.
+  let writes = 0;
+  const run = (sql: string, ...p: unknown[]) => {
+    writes++;
+    return st(sql).run(...p);
+  };
 
   /**
    * One page of a list ordered by `order`. A page is the usual LIMIT/OFFSET; an offset asks for the
@@ -103,6 +108,8 @@ export function openStore(path: string) {
   return {
     db,
     close: () => db.close(),
+    /** Grows with every write. */
+    version: () => writes,
     atomically: <T>(fn: () => T): T => db.transaction(fn)(),
 
     // settings

@@ -157,6 +157,16 @@ describe('favorites, comments, cart, addresses, history', () => {
     expect((await s.get('group_info', { group_id: 4 })).body.groups_comment.at(-1)).toMatchObject({ owner_name: '测试', content: '环境不错' });
   });
 
+  it('answers repeated anonymous reads alike, and never with an answer older than the last write', async () => {
+    const query = { category_id: 40, keywords: '', latitude: 0, longitude: 0, sort: 1, page: 1 };
+    const first = await s.get('products', query);
+    expect((await s.get('products', query)).text).toBe(first.text);
+    const { token } = await s.signup();
+    const product = first.body[0];
+    await s.post('like_product', { token, product_id: product.id });
+    expect((await s.get('products', query)).body[0].favorite_count).toBe(product.favorite_count + 1);
+  });
+
   it('raises the count when a product already in the cart is added again, and empties on clean-up', async () => {
     const { token } = await s.signup();
     await s.post('add_to_shopping_cart', { token, product_id: 3 });

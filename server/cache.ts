@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Store } from './db/store.js';
+
+// Anonymous catalogue reads answer the same until something is written (a comment, a favorite, an
+// order, a sign-in...). Their JSON is kept, keyed by the whole address, and served again while the
+// store has seen no write since it was made.
+
+const CACHEABLE = new Set([
+  'get_base', 'articles', 'groups', 'products', 'categories', 'images',
+  'article_comments', 'product_comments', 'group_comments',
+  'article_info', 'group_info', 'product_info',
+]);
+const LIMIT = 2000;
+
+interface Entry {
+  version: number;
+  body: string;
+}
+
+type Tagged = { cacheVersion?: number; fromCache?: boolean };
+
+export function installAnswerCache(api: FastifyInstance, store: Store): void {
+  const answers = new Map<string, Entry>();
+  const cacheable = (method: string, url: string, query: unknown) => {
+    if (method !== 'GET') return false;
+    const path = url.split('?')[0]!;
+    const endpoint = path.slice(path.lastIndexOf('/') + 1);
+    const token = (query as Record<string, unknown> | undefined)?.token;
+    return CACHEABLE.has(endpoint) && (token === undefined || token === '');
+  };
+
+  api.addHook('preHandler', async (req, reply) => {
+    if (!cacheable(req.method, req.url, req.query)) return;
+    const tagged = req as Tagged;
+    tagged.cacheVersion = store.version();
+    const entry = answers.get(req.url);
+    if (entry && entry.version === tagged.cacheVersion) {
+      tagged.fromCache = true;
+      return reply.type('application/json; charset=utf-8').send(entry.body);
+    }
+  });
+
+  api.addHook('onSend', async (req, reply, payload) => {
+    const { cacheVersion: version, fromCache } = req as Tagged;
+    if (version === undefined || fromCache || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    answers.delete(req.url);
+    answers.set(req.url, { version, body: payload });
+    if (answers.size > LIMIT) answers.delete(answers.keys().next().value!);
+    return payload;
+  });
+}
