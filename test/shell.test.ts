@@ -386,6 +386,20 @@ describe('failed requests', () => {
     expect(closing.isClosed()).toBe(true);
   });
 
+  test.each([
+    [406, 'closed'],
+    [403, 'closed'],
+    [500, 'hidden'],
+  ])('%i on a framed content screen takes its header along, leaving no empty frame', async (status, outcome) => {
+    const app = await bootApp({ storage: signedIn(), pages });
+    pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'probe_list', '列表', {});
+    await app.advance(400);
+    const header = app.screen('articles_list_frame')!;
+    error_code_handle(contextOf(app, 'probe_list'), { url: '', status, statusText: '' }, 'error', '');
+    await app.advance(1600);
+    expect(outcome === 'closed' ? header.isClosed() : !header.isShown() && !header.isClosed()).toBe(true);
+  });
+
   test('410 closes the screen after 300 ms and slides in sign-in', async () => {
     const app = await bootApp();
     const signup = app.platform.screens.create('articles_list_frame', {})!;

@@ -77,7 +77,7 @@ describe('favorite', () => {
     expect(colour(app)).toBe('white');
     await app.click('.details-favorite', S);
     await app.advance(20);
-    expect(app.sent('like_article')).toHaveLength(2);
+    expect(app.sent('like_article')).toMatchObject(Array(2).fill({ method: 'POST', timeout: 15000, fields: { article_id: '3', token: 't1' } }));
 
     app.route('like_article', { raw: '' });
     await app.click('.details-favorite', S);
@@ -88,7 +88,7 @@ describe('favorite', () => {
     app.route('unlike_article', { raw: '' });
     await app.click('.details-favorite', S);
     await app.advance(20);
-    expect(app.last('unlike_article')!.fields).toEqual({ article_id: '3', token: 't1' });
+    expect(app.last('unlike_article')).toMatchObject({ method: 'POST', timeout: undefined, fields: { article_id: '3', token: 't1' } });
     expect(colour(app)).toBe('white');
     expect(app.toasts).toEqual(['收藏成功!', '取消收藏成功!']);
     expect(favorites.seen.events.map((e) => e.payload)).toEqual(Array(2).fill({ whereGoTo: 'favorite_products', btn: 'p5-top-article' }));
@@ -124,7 +124,7 @@ describe('comment bar', () => {
     await app.tap('发送', S);
     app.route('article_info', { body: article({ article_comment: [comment(1)], content_count: 1 }) });
     await app.advance(50);
-    expect(app.last('comment_article')!.fields).toEqual({ article_id: '3', content: ' 写得好 ', token: 't1' });
+    expect(app.last('comment_article')).toMatchObject({ method: 'POST', timeout: 10000, fields: { article_id: '3', content: ' 写得好 ', token: 't1' } });
     expect(app.toasts).toEqual(['评论成功']);
     expect(app.sent('article_info')).toHaveLength(2);
     expect(app.all('.comment-text', S).map((c) => c.textContent)).toEqual(['评论1']);

@@ -30,7 +30,7 @@ describe('company info', () => {
   test.each(['company_7', 'group_7'])('opened with %s it asks for company 7', async (extra) => {
     const app = await boot({}, { storage: signedIn() });
     await openCompany(app, extra);
-    expect(app.last('group_info')!.fields).toEqual({ group_id: '7', token: 't1' });
+    expect(app.last('group_info')).toMatchObject({ method: 'GET', timeout: undefined, fields: { group_id: '7', token: 't1' } });
   });
 
   test('shows the rows, the picture, the comments last first and the count as received', async () => {
@@ -86,23 +86,27 @@ describe('taps', () => {
   });
 
   test('the favorite flips at once; a failure keeps the icon and the next tap sends the opposite', async () => {
-    const app = await boot({ like_group: { status: 400 }, unlike_group: { body: { ok: true } } }, { storage: signedIn() });
+    const favorites = recordingPage(['upContentList']);
+    const app = await boot({ like_group: { status: 400 }, unlike_group: { body: { ok: true } } }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
+    app.platform.screens.create('favorite_list', { preload: true });
     await openCompany(app);
     const colour = () => app.el('.details-favorite', S).style.color;
     expect(colour()).toBe('white');
     await app.click('.details-favorite', S);
     await app.advance(20);
-    expect(app.last('like_group')!.fields).toEqual({ group_id: '7', token: 't1' });
+    expect(app.last('like_group')).toMatchObject({ method: 'POST', timeout: 15000, fields: { group_id: '7', token: 't1' } });
     expect(colour()).toBe('white');
+    expect(favorites.seen.events).toEqual([]);
     await app.click('.details-favorite', S);
     await app.advance(20);
-    expect(app.sent('unlike_group')).toHaveLength(1);
+    expect(app.last('unlike_group')).toMatchObject({ method: 'POST', timeout: 15000 });
     expect(app.toasts).toEqual(['取消收藏!']);
     app.route('like_group', { body: { ok: true } });
     await app.click('.details-favorite', S);
     await app.advance(20);
     expect(colour()).toBe('rgb(230, 65, 67)');
     expect(app.toasts.at(-1)).toBe('收藏成功!');
+    expect(favorites.seen.events).toEqual(Array(2).fill({ event: 'upContentList', payload: { whereGoTo: 'favorite_products', btn: 'p5-top-groups' } }));
   });
 
   test.each([
@@ -153,7 +157,7 @@ describe('comment bar', () => {
     expect(app.all('.commentbar-icon', S)).toEqual([]);
     await app.tap('发送', S);
     await app.advance(50);
-    expect(app.last('comment_group')!.fields).toEqual({ group_id: '7', content: ' 老师很好 ', token: 't1' });
+    expect(app.last('comment_group')).toMatchObject({ method: 'POST', timeout: 10000, fields: { group_id: '7', content: ' 老师很好 ', token: 't1' } });
     expect(app.toasts).toEqual(['评论成功']);
     expect((app.el('.commentbar-field', S) as HTMLInputElement).value).toBe('');
     expect(app.all('.commentbar-send', S)).toEqual([]);

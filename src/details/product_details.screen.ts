@@ -109,10 +109,9 @@ const page: ScreenModule = {
         'images',
         { fields: { album_id: id, limit: 8, page: 1 } },
         (data) => build(asList(data).map((p) => `${ctx.deployment.STATIC_URL}${p.uuid}.jpeg`)),
-        (finished, kind, text) => {
-          build([]);
-          error_code_handle(ctx, finished, kind, text);
-        },
+        // The album has no failure handling of its own: no toast, no trip to sign-in, only the
+        // placeholder instead of a spinner left turning.
+        () => build([]),
       );
     }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { bootApp, type Route } from '../../test/harness';
+import { bootApp, session, type Route } from '../../test/harness';
 import { openProduct, recordingPage } from './test-support';
 
 afterEach(() => vi.useRealTimers());
@@ -45,8 +45,8 @@ describe('product info', () => {
   test('the request, the name, the price, the count and the ids of the bottom bar', async () => {
     const app = await boot({ product_info: { body: product({ comment_count: 12 }) } }, { storage: signedIn() });
     await openProduct(app);
-    expect(app.last('product_info')!.fields).toEqual({ product_id: '5', token: 't1' });
-    expect(app.last('images')!.fields).toEqual({ album_id: '9', limit: '8', page: '1' });
+    expect(app.last('product_info')).toMatchObject({ method: 'GET', timeout: undefined, fields: { product_id: '5', token: 't1' } });
+    expect(app.last('images')).toMatchObject({ method: 'GET', timeout: undefined, fields: { album_id: '9', limit: '8', page: '1' } });
     expect(app.text('.product-name', 'product_details')).toBe('少儿编程课');
     expect(app.text('.product-price', 'product_details')).toBe('￥: 199.00');
     expect(app.text('.product-comments-title', 'product_details')).toBe('评价:(12)');
@@ -115,16 +115,21 @@ describe('album', () => {
     expect(app.all('.slider-dot-active', 'product_details')).toHaveLength(1);
   });
 
-  test('an empty album, and a failed one, show three placeholder slides without a dialog left open', async () => {
-    for (const images of [{ body: [] }, { status: 404 }]) {
-      const app = await boot({ images });
-      await openProduct(app);
-      const slides = app.all('.slider-item img', 'product_details').map((i) => i.dataset.lazyload ?? i.getAttribute('src'));
-      expect(slides).toHaveLength(3);
-      expect(new Set(slides).size).toBe(1);
-      expect(slides[0]).toMatch(/^data:image\/svg/);
-      expect(app.state.waiting).toBe(0);
-    }
+  test.each([
+    ['an empty album', { body: [] }],
+    ['a 404', { status: 404 }],
+    ['a 500', { status: 500 }],
+  ])('%s: three placeholder slides, no dialog left open, and the failure is not reported', async (_case, images) => {
+    const app = await boot({ images }, { storage: signedIn() });
+    await openProduct(app);
+    const slides = app.all('.slider-item img', 'product_details').map((i) => i.dataset.lazyload ?? i.getAttribute('src'));
+    expect(slides).toHaveLength(3);
+    expect(new Set(slides).size).toBe(1);
+    expect(slides[0]).toMatch(/^data:image\/svg/);
+    expect(app.state.waiting).toBe(0);
+    expect(app.toasts).toEqual([]);
+    expect(session(app).token).toBe('t1');
+    expect(app.shown('product_details')).toBe(true);
   });
 
   test('a slider 360 px wide gives pictures 241 px high', async () => {
@@ -148,12 +153,12 @@ describe('bottom bar', () => {
     expect(iconColour(app)).toBe('rgb(59, 66, 90)');
     await app.tap('收藏', 'product_details');
     await app.advance(20);
-    expect(app.last('like_product')!.fields).toEqual({ product_id: '5', token: 't1' });
+    expect(app.last('like_product')).toMatchObject({ method: 'POST', timeout: 15000, fields: { product_id: '5', token: 't1' } });
     expect(iconColour(app)).toBe('rgb(59, 66, 90)');
     expect(favorites.seen.events).toEqual([]);
     await app.tap('收藏', 'product_details');
     await app.advance(20);
-    expect(app.sent('unlike_product')).toHaveLength(1);
+    expect(app.sent('unlike_product')).toMatchObject([{ method: 'POST', timeout: 15000 }]);
     expect(app.toasts).toEqual(['取消收藏!']);
     expect(favorites.seen.events).toEqual([{ event: 'upContentList', payload: { whereGoTo: 'favorite_products', btn: 'p5-top-products' } }]);
 
@@ -185,7 +190,9 @@ describe('bottom bar', () => {
     await app.tap('加入购物车', 'product_details');
     await app.tap('加入购物车', 'product_details');
     await app.advance(20);
-    expect(app.sent('add_to_shopping_cart').map((r) => r.fields)).toEqual([{ product_id: '5', token: 't1' }, { product_id: '5', token: 't1' }]);
+    expect(app.sent('add_to_shopping_cart').map(({ method, timeout, fields }) => ({ method, timeout, fields }))).toEqual(
+      Array(2).fill({ method: 'POST', timeout: 15000, fields: { product_id: '5', token: 't1' } }),
+    );
     expect(app.toasts).toEqual(['加入成功!', '加入成功!']);
   });
 

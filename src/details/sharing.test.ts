@@ -107,6 +107,14 @@ describe('messages', () => {
     ]);
   });
 
+  test.each([
+    ['no picture at all', { content: '<p>短文</p>', article_comment: [] }],
+    ['only comment avatars', { content: '<p>短文</p>', article_comment: [comment(1)] }],
+  ])('an article with %s is shared with defImg', async (_case, body) => {
+    const app = await shareVia('article', undefined, 1, { routes: { ...routes, article_info: { body } } });
+    expect(app.shared[0]!.message.thumbs).toEqual(['images/108x108.jpg']);
+  });
+
   test('an article whose first picture is an http: address sends it', async () => {
     const app = await shareVia('article', undefined, 1, {
       routes: { ...routes, article_info: { body: { content: '<img src="http://cdn.example.cn/a.jpg"><p>短文</p>', article_comment: [] } } },

@@ -1,6 +1,7 @@
 import { createTabBar } from '../platform/kit/tabbar';
 import type { ScreenView } from '../platform/screens';
 import type { ScreenContext } from './context';
+import { frameOf } from './navigation';
 import { signedIn } from './session';
 import { getTheme } from './theme';
 
@@ -107,8 +108,8 @@ export function startLaunch(ctx: ScreenContext): void {
       const sender = view(lastSender);
       if (sender) {
         const opener: ScreenView | undefined = sender.opener();
-        if (opener && opener.id !== 'search' && opener.id !== 'home') screens.close(opener, 'none');
-        else screens.close(sender, 'none');
+        if (opener && opener.id !== 'search' && opener.id !== 'home') screens.close(frameOf(opener), 'none');
+        else screens.close(frameOf(sender), 'none');
       }
     } else if (lastSender === 'advices') {
       hide('home');

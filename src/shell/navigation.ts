@@ -33,6 +33,15 @@ export function changePage(ctx: ScreenContext, id: string, wa: boolean, ns: bool
   return view;
 }
 
+/**
+ * The screen to close or hide in place of `view`: a framed screen's content goes with its header,
+ * so that no empty frame is left on the display.
+ */
+export function frameOf(view: ScreenView): ScreenView {
+  const parent = view.parent();
+  return parent && parent.extras.mType === 'sub' ? parent : view;
+}
+
 export function closeWaiting(ctx: ScreenContext): void {
   ctx.nav.waiting?.close();
   ctx.nav.waiting = undefined;

@@ -1,5 +1,6 @@
 import type { FailureKind, Fields, FinishedRequest } from '../platform/http';
 import { LAUNCH, type ScreenContext } from './context';
+import { frameOf } from './navigation';
 import { getState, setState } from './session';
 
 export interface RequestOptions {
@@ -78,7 +79,7 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
     case 403:
       toast('登录超时,请重新登录.');
       switchToSignin();
-      if (!['home', 'me', 'transactions_list', 'signin', 'signup'].includes(ctx.id) && !isLaunch) screens.close(ctx.view, 'none');
+      if (!['home', 'me', 'transactions_list', 'signin', 'signup'].includes(ctx.id) && !isLaunch) screens.close(frameOf(ctx.view), 'none');
       return;
     case 404:
       return toast('访问的地址未找到!');
@@ -88,7 +89,7 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
       toast('亲... 您还没有登录.');
       setState(ctx);
       switchToSignin(ctx.id);
-      if (ctx.id !== 'me' && !isLaunch) ctx.setTimeout(() => screens.close(ctx.view, 'none'), 1500);
+      if (ctx.id !== 'me' && !isLaunch) ctx.setTimeout(() => screens.close(frameOf(ctx.view), 'none'), 1500);
       return;
     case 408:
       return toast('该用户不存在.');
@@ -98,7 +99,7 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
       toast('当前手机号码已注册，请直接登录!');
       ctx.setTimeout(() => {
         const signin = screens.get('signin');
-        if (!isLaunch) screens.close(ctx.view);
+        if (!isLaunch) screens.close(frameOf(ctx.view));
         if (signin) screens.show(signin, 'slide-in-right', 200);
       }, 300);
       return;
@@ -112,7 +113,7 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
       toast('服务器维护中...请稍后再试.');
       setState(ctx);
       if (isLaunch || ['me', 'shopping_cart', 'home', 'signin', 'signup'].includes(ctx.id)) switchToSignin();
-      else screens.hide(ctx.view, 'none');
+      else screens.hide(frameOf(ctx.view), 'none');
       return;
     default:
       ctx.log('未知错误...');
