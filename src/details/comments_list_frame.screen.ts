@@ -9,7 +9,7 @@ const page: ScreenModule = {
   template: `
 ${titleBar()}
 <footer class="commentbar commentbar-frame">
-  <input class="commentbar-field" type="text" placeholder="写跟帖" aria-label="写跟帖" enterkeyhint="send">
+  <input class="commentbar-field" type="text" maxlength="500" placeholder="写跟帖" aria-label="写跟帖" enterkeyhint="send">
   <button type="button" class="commentbar-send">发送</button>
 </footer>`,
   start(ctx) {
