@@ -14,7 +14,8 @@ export const OPTIONAL_ID = { type: 'string', pattern: '^[0-9]{0,9}$' } as const;
 export const TOKEN = { type: 'string', maxLength: 200 } as const;
 export const PAGING = { page: { type: 'string', pattern: '^([1-9][0-9]{0,5})?$' }, offset: OPTIONAL_ID } as const;
 export const KEYWORDS = { type: 'string', maxLength: 100 } as const;
-export const COORD = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,12})?)?$' } as const;
+// A phone's position written out in full can carry many decimals, or an exponent when it is tiny.
+export const COORD = { type: 'string', maxLength: 32, pattern: '^(-?[0-9]{1,3}(\\.[0-9]+)?([eE]-?[0-9]{1,3})?)?$' } as const;
 export const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$' } as const;
 
 type Props = Record<string, object>;

@@ -54,6 +54,9 @@ describe('paging', () => {
     expect(d.every((x: unknown) => typeof x === 'number')).toBe(true);
     expect(d).toEqual([...d].sort((a, b) => a - b));
     expect((await s.get('products', { latitude: 0, longitude: 0, page: 1 })).body[0].distance).toBeNull();
+    // a position as a phone reports it, every decimal written out
+    const full = await s.get('products', { category_id: 42, sort: -1, latitude: 34.26111111111111, longitude: 108.94000000000001, page: 1 });
+    expect([full.status, full.body.length > 0]).toEqual([200, true]);
   });
 
   it('lists sub-categories with their children counts, and a category filter takes in its sub-tree', async () => {

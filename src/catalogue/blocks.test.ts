@@ -127,13 +127,15 @@ describe('group and product blocks', () => {
     expect(app.text('.title', 'product_details_frame')).toBe('');
   });
 
-  test('the custom style repeats the template item, first occurrence of a field only', async () => {
-    const markup = `<div class="product_div"><ul class="rows"><li class="listMap row"><b class="listName"></b><b class="listName"></b><img class="listImg"><i class="listPrice"></i><span class="listKeywords"></span></li></ul></div>`;
+  test('the custom style repeats the template item (its tag, classes and markup), first occurrence of a field only', async () => {
+    const markup = `<div class="product_div"><ul class="rows"><li class="listMap row" hidden><b class="listName"></b><b class="listName"></b><img class="listImg"><i class="listPrice"></i><span class="listKeywords"></span></li></ul></div>`;
     const app = await open(markup, { routes: { products: { body: [product(1), product(2, { keywords: '书法' }), product(3)] } } }, (ctx) =>
       product_list(ctx, ctx.$('.product_div'), '42', '2', 'no', '', ''),
     );
+    // The template was hidden until filled; its copies are shown.
     const rows = app.all('ul.rows > li', 'blocks');
     expect(rows.map((r) => r.id)).toEqual(['product_1', 'product_2']);
+    expect(rows.map((r) => r.className)).toEqual(['listMap row', 'listMap row']);
     expect(rows.map((r) => [...r.querySelectorAll('.listName')].map((n) => n.textContent))).toEqual([['课程1', ''], ['课程2', '']]);
     expect(rows[1]!.querySelector('.listKeywords')!.textContent).toBe('书法');
     expect(rows[0]!.querySelector<HTMLImageElement>('.listImg')!.src).toBe('data:image/jpeg;base64,QUJD');

@@ -128,19 +128,26 @@ function customRenderer(kind: BlockKind, ctx: ScreenContext, block: HTMLElement)
   const container = template?.parentElement;
   const list = container ? block.querySelector<HTMLElement>(container.tagName) : null;
   if (!template || !list) return () => {};
-  const model = template.cloneNode(true) as HTMLElement;
+  // What is kept of the template item is its tag, its classes and its inner markup, not its other
+  // attributes (a template hidden until filled must not give hidden copies).
+  const tag = template.tagName;
+  const classes = template.className;
+  const inner = [...template.childNodes].map((child) => child.cloneNode(true));
   const fill = SPECS[kind].fill;
   return (items) => {
     const page = document.createDocumentFragment();
     for (const item of items) {
-      const node = model.cloneNode(true) as HTMLElement;
+      const node = document.createElement(tag);
+      node.className = classes;
+      node.append(...inner.map((child) => child.cloneNode(true)));
       ITEM_IDENTITY[kind](item, node);
       for (const [field, value] of Object.entries(fill)) {
         const target = node.querySelector<HTMLElement>(`.${field}`);
         if (!target) continue;
         const got = value(item, ctx);
-        if (got.src !== undefined && target instanceof HTMLImageElement) target.src = got.src;
-        else if (got.rich !== undefined) setRichText(target, got.rich);
+        if (got.src !== undefined) {
+          if (target instanceof HTMLImageElement) target.src = got.src;
+        } else if (got.rich !== undefined) setRichText(target, got.rich);
         else if (got.nodes) target.replaceChildren(...got.nodes);
         else target.textContent = text(got.text);
       }

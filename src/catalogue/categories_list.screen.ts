@@ -50,6 +50,8 @@ export default listScreen({
   up: categories_Up,
   down: categories_Down,
   keys: ['status', 'ap'],
+  // Opened again, the header starts at the top level: so must the browser, whatever its extras.
+  moved: (list) => browsers.get(list)!.level !== 0,
   tap: { selector: '.item-category', run: open },
   setup(ctx, list) {
     const browser: Browser = { level: 0, levels: { 0: (ctx.extras.status as string | number | undefined) ?? '' } };

@@ -18,6 +18,8 @@ export interface ListScreen {
   keys?: string[];
   /** Reloading for new extras, when the screen has more state than the list's. */
   reopen?(list: PagedList, extras: Extras): void;
+  /** Whether the screen must start again even for the extras it already shows. */
+  moved?(list: PagedList): boolean;
 }
 
 const DEFAULT_KEYS = ['category_id', 'label', 'status', 'ap', 'whereGoTo', 'article_id', 'product_id', 'group_id'];
@@ -35,7 +37,7 @@ export function listScreen(spec: ListScreen): ScreenModule {
       spec.setup?.(ctx, list);
       // The framed screen is reused: opened again for another category, it shows that one.
       ctx.on('updateContent', (extras) => {
-        if (same(extras, list.params, spec.keys ?? DEFAULT_KEYS)) return;
+        if (same(extras, list.params, spec.keys ?? DEFAULT_KEYS) && !spec.moved?.(list)) return;
         if (spec.reopen) return spec.reopen(list, extras);
         Object.assign(list.state, listState(spec.start));
         resetList(list);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type BootOptions } from '../../test/harness';
 import type { ScreenModule } from '../shell/page';
 import { article, category, itemIds, pagedRoute, product } from './fixtures';
-import { categories_list_cb, product_list_cb } from './launchers';
+import { categories_list_cb, product_list_cb, products_search_cb } from './launchers';
 
 afterEach(() => vi.useRealTimers());
 
@@ -10,6 +10,7 @@ const stub: ScreenModule = { template: '<p>stub</p>', start: () => {} };
 const STUBS = { article_details: stub, company_details: stub, product_details: stub, product_details_frame: stub, comments_list_frame: stub };
 
 type App = Awaited<ReturnType<typeof bootApp>>;
+type Ctx = import('../shell/context').ScreenContext;
 
 /** Open a framed list from home as a launcher or a detail screen would. */
 async function openList(options: BootOptions, header: string, content: string, extras: Record<string, unknown>, title = '列表') {
@@ -78,9 +79,9 @@ describe('paging', () => {
     expect(app.last('groups')?.timeout).toBe(15000);
   });
 
-  test('a failed pull-up ends in no-more-data and a pull-down does not re-arm it; a failed pull-down leaves an armed list armed', async () => {
+  test('a failed pull-up ends in no-more-data and a pull-down does not re-arm it', async () => {
     let fail = true;
-    const app = await openList({ routes: { articles: (req) => (fail || req.fields.offset === '99' ? { status: 404 } : { body: pagedRoute(30, (id) => article(id))(req).body }) } },
+    const app = await openList({ routes: { articles: (req) => (fail ? { status: 404 } : { body: pagedRoute(30, (id) => article(id))(req).body }) } },
       'articles_list_frame', 'articles_list', { category_id: 13, whereGoTo: 'articles' });
     expect(pull(app, 'articles_list').isNoMore()).toBe(true);
     expect(app.toasts).toContain('访问的地址未找到!');
@@ -89,6 +90,22 @@ describe('paging', () => {
     await app.advance(50);
     expect(pull(app, 'articles_list').isNoMore()).toBe(true);
     expect(itemIds(app.screen('articles_list')!.root)).toHaveLength(10);
+  });
+
+  test('a failed pull-down on an armed list keeps what it holds and leaves the pull-up armed', async () => {
+    const app = await openList({ routes: { articles: (req) => (req.fields.offset ? { status: 404 } : { body: pagedRoute(30, (id) => article(id))(req).body }) } },
+      'articles_list_frame', 'articles_list', { category_id: 13, whereGoTo: 'articles' });
+    expect(pull(app, 'articles_list').isNoMore()).toBe(false);
+    pull(app, 'articles_list').pullDown();
+    await app.advance(50);
+    expect(app.last('articles')?.fields).toMatchObject({ offset: '30' });
+    expect(app.toasts).toContain('访问的地址未找到!');
+    expect(app.el('.pull-down', 'articles_list').classList.contains('active')).toBe(false);
+    expect(itemIds(app.screen('articles_list')!.root)).toHaveLength(10);
+    expect(pull(app, 'articles_list').isNoMore()).toBe(false);
+    pull(app, 'articles_list').pullUp();
+    await app.advance(50);
+    expect(app.last('articles')?.fields.page).toBe('2');
   });
 
   test('an unreadable answer ends the pull-up like a failure', async () => {
@@ -211,6 +228,32 @@ describe('list taps', () => {
   });
 });
 
+describe('launchers', () => {
+  const LISTS = ['articles_list', 'square_products_list', 'companys_list', 'categories_list'];
+  test.each([
+    ['a list entry without a category id', (ctx: Ctx) => product_list_cb(ctx, '无', 'articles', undefined)],
+    ['a list entry of another kind', (ctx: Ctx) => product_list_cb(ctx, '文章', 'article', 13)],
+    ['a keyword list of another kind', (ctx: Ctx) => products_search_cb(ctx, '数学', 'groups', '数学')],
+    ['a category browser without a category id', (ctx: Ctx) => categories_list_cb(ctx, '兴趣', 'product', '')],
+  ])('%s opens nothing', async (_, launch) => {
+    const app = await bootApp({ pages: STUBS });
+    launch((await import('../shell/context')).createContext(app.screen('home')!, app.platform, app.deployment));
+    await app.advance(600);
+    expect(LISTS.map((id) => app.screen(id))).toEqual(LISTS.map(() => undefined));
+  });
+
+  test.each([
+    ['数学，英语', '数学，英语'],
+    [undefined, ''],
+  ])('a keyword list for %j sends keywords %j', async (label, keywords) => {
+    const app = await bootApp({ pages: STUBS, deployment: { distance_btn: false }, routes: { products: { body: [] } } });
+    products_search_cb((await import('../shell/context')).createContext(app.screen('home')!, app.platform, app.deployment), '课程', 'product', label);
+    await app.advance(600);
+    expect(app.text('.title', 'square_products_list_frame')).toBe('课程');
+    expect(app.last('products')?.fields).toEqual({ category_id: '0', keywords, latitude: '0', longitude: '0', sort: '-1', page: '1' });
+  });
+});
+
 describe('category browser', () => {
   const tree: Record<string, ReturnType<typeof category>[]> = {
     '40': [category(41, 2), category(42, 0)],
@@ -256,6 +299,19 @@ describe('category browser', () => {
     await app.advance(400);
     expect(app.screen('categories_list_frame')).toBeUndefined();
     expect(app.screen('categories_list')).toBeUndefined();
+  });
+
+  test('opened again at the same category while below the top, it starts again at the top', async () => {
+    const app = await browser();
+    await app.tap('分类41', 'categories_list');
+    await app.advance(250);
+    categories_list_cb((await import('../shell/context')).createContext(app.screen('home')!, app.platform, app.deployment), '兴趣', 'product', 40);
+    await app.advance(600);
+    expect(title(app)).toBe('兴趣');
+    expect(names(app)).toEqual(['分类41', '分类42']);
+    await app.back();
+    await app.advance(400);
+    expect(app.screen('categories_list_frame')).toBeUndefined();
   });
 
   test.each([
