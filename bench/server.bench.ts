@@ -36,8 +36,10 @@ async function serve() {
   });
 }
 
-async function load(url: string) {
-  await autocannon({ url, amount: WARM_UP, connections: CONNECTIONS });
+const ROUNDS = 3;
+
+/** One bounded run of requests against `url`: median and 99th percentile latency, throughput. */
+async function round(url: string) {
   // autocannon's histogram keeps whole milliseconds and its run ends on a one-second tick; the
   // exact time of each answer comes with it, and the run lasts until the last answer.
   const times = new Float64Array(REQUESTS);
@@ -54,7 +56,18 @@ async function load(url: string) {
   const seconds = (ended - started) / 1000;
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   const sorted = times.subarray(0, n).sort();
-  return { median: sorted[n >> 1], p99: sorted[Math.floor(n * 0.99)], throughput: REQUESTS / seconds };
+  return { median: sorted[n >> 1]!, p99: sorted[Math.floor(n * 0.99)]!, throughput: REQUESTS / seconds };
+}
+
+/** The least disturbed of a few rounds, so that other work on the machine weighs alike on every route. */
+async function load(url: string) {
+  await autocannon({ url, amount: WARM_UP, connections: CONNECTIONS });
+  let best = await round(url);
+  for (let i = 1; i < ROUNDS; i++) {
+    const next = await round(url);
+    if (next.median < best.median) best = next;
+  }
+  return best;
 }
 
 /** A server in its own process; answers its address, and a function that stops it. */
@@ -79,7 +92,7 @@ const line = (name: string, r: { median: number; p99: number; throughput: number
   `  ${name.padEnd(19)} median ${r.median.toFixed(3)} ms (p99 ${r.p99.toFixed(2)}), ${Math.round(r.throughput)} req/s`;
 
 async function measure() {
-  console.log(`server bench: ${REQUESTS} requests per route, ${CONNECTIONS} connections, loopback, server in its own process`);
+  console.log(`server bench: best of ${ROUNDS} rounds of ${REQUESTS} requests per route, ${CONNECTIONS} connections, loopback, server in its own process`);
   let within = true;
   for (const [title, args] of [['with the answer cache', []], ['without it', ['--no-cache']]] as const) {
     const server = await startChild([...args]);
