@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createContext } from '../src/shell/context';
 import { changePage, contentEdges, pullfreshPage } from '../src/shell/navigation';
-import { error_code_handle } from '../src/shell/request';
+import { error_code_handle, request } from '../src/shell/request';
 import { getSetting, getState, setSetting, setState } from '../src/shell/session';
 import { bootApp, session, type App } from './harness';
 
@@ -409,6 +409,21 @@ describe('failed requests', () => {
     expect(signup.isClosed()).toBe(false);
     await app.advance(1);
     expect([signup.isClosed(), app.shown('signin')]).toEqual([true, true]);
+  });
+
+  test.each([
+    ['an answer that is not JSON', { raw: '<html>维护中</html>' }, () => {}],
+    ['an answer the screen cannot read', { body: { list: null } }, (data: unknown) => (data as { list: unknown[] }).list.map(String)],
+  ])('%s shows nothing, logs the entry and ends the pulls', async (_name, answer, read) => {
+    const app = await bootApp({ routes: { probe: answer } });
+    const home = contextOf(app, 'home');
+    const pull = { endPullUp: vi.fn(), endPullDown: vi.fn() };
+    home.view.slots.pullRefresh = pull;
+    request(home, 'probe', {}, read);
+    await app.advance(20);
+    expect(app.toasts).toEqual([]);
+    expect(app.logs.some((line) => line.startsWith('Code:  200\nView:  home\n') && line.endsWith('Type:  parsererror\n'))).toBe(true);
+    expect(pull.endPullUp).toHaveBeenCalledWith(true);
   });
 
   test('the diagnostic entry has five lines, and pulls end', async () => {
