@@ -3,6 +3,7 @@ import type { ScreenView } from '../platform/screens';
 import type { ScreenContext } from './context';
 import { frameOf } from './navigation';
 import { signedIn } from './session';
+import { statusBarInset } from './statusbar';
 import { getTheme } from './theme';
 
 // The launch screen: title bar, search box and filter strip on top, the tab bar at the bottom, and
@@ -141,7 +142,7 @@ export function startLaunch(ctx: ScreenContext): void {
   // Launch sequence.
   screens.setPreloadLimit(15);
   getTheme(ctx);
-  const inset = Number(device.statusBarHeight()) > 0 ? Number(device.statusBarHeight()) : 0;
+  const inset = statusBarInset(device);
   screens.create('signin', { preload: true, keep: true, top: inset + 45, bottom: 50, extras: { mType: 'main' } });
   for (const tab of TABS)
     screens.create(tab.id, { preload: true, keep: true, top: inset + (tab.id === 'search_frame' ? 80 : 45), bottom: 50, extras: { mType: 'main' } });

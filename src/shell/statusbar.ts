@@ -1,3 +1,4 @@
+import type { Device } from '../platform/device';
 import type { ScreenContext } from './context';
 import { getState, setState } from './session';
 
@@ -6,9 +7,14 @@ import { getState, setState } from './session';
  * record has no non-zero value. Pages place their title bar and content with the CSS variable
  * `--inset`.
  */
+/** The status bar's height in layout pixels, 0 when the device reports none (or nonsense). */
+export function statusBarInset(device: Device): number {
+  const reported = Number(device.statusBarHeight());
+  return Number.isFinite(reported) && reported > 0 ? reported : 0;
+}
+
 export function applyInset(ctx: ScreenContext): number {
-  const reported = Number(ctx.platform.device.statusBarHeight());
-  const inset = Number.isFinite(reported) && reported > 0 ? reported : 0;
+  const inset = statusBarInset(ctx.platform.device);
   const state = getState(ctx);
   if (!Number(state.immersed)) setState(ctx, { ...state, immersed: inset });
   ctx.root.style.setProperty('--inset', `${inset}px`);
