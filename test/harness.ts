@@ -218,7 +218,7 @@ export async function bootApp(options: BootOptions = {}) {
     position: {
       current(_timeout, onPosition, onFailure) {
         state.positionCalls++;
-        setTimeout(() => (state.position && state.position !== 'fail' ? onPosition(state.position) : onFailure('denied')), 10);
+        setTimeout(() => (state.position && state.position !== 'fail' ? onPosition(state.position) : onFailure({ code: 'denied', message: 'User denied Geolocation' })), 10);
       },
     },
     share: {

@@ -347,7 +347,7 @@ describe('failed requests', () => {
     [412, '您今日获取验证码的次数已达上限.', false, false],
     [413, '删除失败.', false, false],
     [500, '服务器维护中...请稍后再试.', true, true],
-    [0, undefined, false, false],
+    [0, '网络连接失败，请稍后再试', false, false],
     [502, undefined, false, false],
   ])('status %i on home', async (status, toast, cleared, toSignin) => {
     const app = await bootApp({ storage: signedIn() });
@@ -357,7 +357,7 @@ describe('failed requests', () => {
     expect(getState({ platform: app.platform }).token).toBe(cleared ? undefined : 'tok');
     expect(session(app).immersed).toBe(20);
     expect(app.shown('signin')).toBe(toSignin);
-    expect(app.logs.includes('未知错误...')).toBe(status === 0 || status === 502);
+    expect(app.logs.includes('未知错误...')).toBe(status === 502);
   });
 
   test('406 on me leaves me open; elsewhere the screen closes 1500 ms later', async () => {
@@ -417,23 +417,23 @@ describe('failed requests', () => {
   ])('%s shows nothing, logs the entry and ends the pulls', async (_name, answer, read) => {
     const app = await bootApp({ routes: { probe: answer } });
     const home = contextOf(app, 'home');
-    const pull = { endPullUp: vi.fn(), endPullDown: vi.fn() };
+    const pull = { failPullUp: vi.fn(), endPullDown: vi.fn() };
     home.view.slots.pullRefresh = pull;
     request(home, 'probe', {}, read);
     await app.advance(20);
     expect(app.toasts).toEqual([]);
     expect(app.logs.some((line) => line.startsWith('Code:  200\nView:  home\n') && line.endsWith('Type:  parsererror\n'))).toBe(true);
-    expect(pull.endPullUp).toHaveBeenCalledWith(true);
+    expect(pull.failPullUp).toHaveBeenCalled();
   });
 
   test('the diagnostic entry has five lines, and pulls end', async () => {
     const app = await bootApp();
     const home = contextOf(app, 'home');
-    const pull = { endPullUp: vi.fn(), endPullDown: vi.fn() };
+    const pull = { failPullUp: vi.fn(), endPullDown: vi.fn() };
     home.view.slots.pullRefresh = pull;
     error_code_handle(home, { url: '', status: 0, statusText: 'timeout' }, 'timeout', 'timeout');
     expect(app.logs).toContain('Code:  0\nView:  home\nStatusText: timeout\nerrorThrown:  timeout\nType:  timeout\n');
-    expect(pull.endPullUp).toHaveBeenCalledWith(true);
+    expect(pull.failPullUp).toHaveBeenCalled();
     expect(pull.endPullDown).toHaveBeenCalled();
   });
 });

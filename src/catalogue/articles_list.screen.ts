@@ -1,7 +1,7 @@
 import { signedIn } from '../shell/session';
 import { openArticle } from './launchers';
 import { listScreen } from './list_screen';
-import { articles_Down, articles_Up } from './lists';
+import { articles_Down, articles_Up } from './list_kinds';
 
 export default listScreen({
   up: articles_Up,

@@ -3,7 +3,7 @@ import { request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { articleItem, el, inlineJpeg, keywordButton, keywordPieces, picture, productItem, rich, text, withPicture, type Item } from './items';
 import { openArticle, openCompany, openProduct, product_list_cb } from './launchers';
-import { groupRow } from './lists';
+import { groupRow } from './rows';
 
 // Content blocks: placeholders in a template whose class names the kind (article_div, group_div,
 // product_div) and whose attributes name the category, the number of items, the style and title.

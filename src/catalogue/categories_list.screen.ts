@@ -1,8 +1,9 @@
 import type { ScreenContext } from '../shell/context';
 import { PARENT } from '../shell/context';
 import { pullfreshPage } from '../shell/navigation';
-import { listScreen } from './list_screen';
-import { categories_Down, categories_Up, listState, resetList, startList, type PagedList } from './lists';
+import { listScreen, startList } from './list_screen';
+import { categories_Down, categories_Up } from './list_kinds';
+import { listState, reloadList, resetList, type PagedList } from './paging';
 
 // The category browser: walks down the tree inside one screen; level 0 is the `status` extra.
 
@@ -21,13 +22,6 @@ interface Browser {
 
 const browsers = new WeakMap<PagedList, Browser>();
 
-function reload(ctx: ScreenContext, list: PagedList): void {
-  resetList(list);
-  ctx.setTimeout(() => {
-    list.pull.rearm();
-    list.pull.pullUp();
-  }, RELOAD);
-}
 
 function open(ctx: ScreenContext, item: HTMLElement, list: PagedList): void {
   const browser = browsers.get(list)!;
@@ -43,7 +37,7 @@ function open(ctx: ScreenContext, item: HTMLElement, list: PagedList): void {
   list.state.status = item.id;
   browser.levels[browser.level] = item.id;
   ctx.send(PARENT, 'getCont', { cont: browser.level, title: name });
-  reload(ctx, list);
+  reloadList(list, RELOAD);
 }
 
 export default listScreen({
@@ -63,7 +57,7 @@ export default listScreen({
       list.state.status = browser.levels[level]!;
       list.state.page = 1;
       list.state.offset = 1;
-      reload(ctx, list);
+      reloadList(list, RELOAD);
     });
   },
   reopen(list, extras) {
@@ -72,7 +66,6 @@ export default listScreen({
     browser.levels = { 0: (extras.status as string | number | undefined) ?? '' };
     Object.assign(list.state, listState());
     resetList(list);
-    list.pull.rearm();
     startList(list, extras);
   },
 });

@@ -1,6 +1,6 @@
 import { openCompany } from './launchers';
 import { listScreen } from './list_screen';
-import { getDownProducts_StripList, getUpProducts_StripList } from './lists';
+import { getDownProducts_StripList, getUpProducts_StripList } from './list_kinds';
 
 export default listScreen({
   up: getUpProducts_StripList,

@@ -1,7 +1,9 @@
 import type { Extras } from '../platform/screens';
 import type { ScreenContext } from '../shell/context';
 import type { ScreenModule } from '../shell/page';
-import { createPagedList, listState, resetList, startList, type ListState, type PagedList } from './lists';
+import { locate } from '../shell/position';
+import { idNumber } from '../shell/values';
+import { createPagedList, listState, readExtras, resetList, type ListState, type PagedList } from './paging';
 import './catalogue.css';
 
 // A list screen: the content of a framed screen, one paged list of one kind.
@@ -41,10 +43,37 @@ export function listScreen(spec: ListScreen): ScreenModule {
         if (spec.reopen) return spec.reopen(list, extras);
         Object.assign(list.state, listState(spec.start));
         resetList(list);
-        list.pull.rearm();
         startList(list, extras);
       });
       startList(list);
     },
   };
+}
+
+/** The last step of the start-up: tell the comment input its target, then the first pull-up. */
+export function autoFunction(list: PagedList, whereGoTo: unknown): void {
+  const { ctx, params } = list;
+  if (whereGoTo === 'articles_list_evaluation') ctx.send('comments_list_frame', 'setArticleID', { article_id: params.article_id });
+  if (whereGoTo === 'group_list_evaluation') ctx.send('comments_list_frame', 'setArticleID', { group_id: idNumber(params.group_id) });
+  list.pull.pullUp();
+}
+
+const FIRST_LOAD = 200;
+
+/** Read the extras, find the position for product lists, and start the first load 200 ms later. */
+export function startList(list: PagedList, extras: Extras = list.params): void {
+  const { ctx } = list;
+  list.params = { ...extras };
+  readExtras(list, extras);
+  const whereGoTo = extras.whereGoTo;
+  if (whereGoTo == null || whereGoTo === '') return;
+  const generation = list.generation;
+  const firstLoad = () => ctx.setTimeout(() => generation === list.generation && autoFunction(list, whereGoTo), FIRST_LOAD);
+  if (whereGoTo === 'products' && ctx.deployment.distance_btn)
+    locate(ctx, 5000, (latitude, longitude) => {
+      list.state.latitude = latitude;
+      list.state.longitude = longitude;
+      firstLoad();
+    });
+  else firstLoad();
 }

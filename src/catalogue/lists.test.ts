@@ -79,17 +79,23 @@ describe('paging', () => {
     expect(app.last('groups')?.timeout).toBe(15000);
   });
 
-  test('a failed pull-up ends in no-more-data and a pull-down does not re-arm it', async () => {
+  test.each([
+    ['a status', { status: 404 }, '访问的地址未找到!'],
+    ['a time-out', { timeout: true }, '网络连接失败，请稍后再试'],
+    ['no answer at all', { status: 0 }, '网络连接失败，请稍后再试'],
+  ])('a pull-up failed by %s says so, stays armed, and the next pull loads once the server answers', async (_name, failure, toast) => {
     let fail = true;
-    const app = await openList({ routes: { articles: (req) => (fail ? { status: 404 } : { body: pagedRoute(30, (id) => article(id))(req).body }) } },
+    const app = await openList({ routes: { articles: (req) => (fail ? failure : { body: pagedRoute(30, (id) => article(id))(req).body }) } },
       'articles_list_frame', 'articles_list', { category_id: 13, whereGoTo: 'articles' });
-    expect(pull(app, 'articles_list').isNoMore()).toBe(true);
-    expect(app.toasts).toContain('访问的地址未找到!');
+    expect(pull(app, 'articles_list').isNoMore()).toBe(false);
+    expect(app.el('.pull-up', 'articles_list').textContent).toBe('加载失败，上拉重试');
+    expect(app.toasts).toContain(toast);
     fail = false;
-    pull(app, 'articles_list').pullDown();
+    pull(app, 'articles_list').pullUp();
     await app.advance(50);
-    expect(pull(app, 'articles_list').isNoMore()).toBe(true);
+    expect(app.last('articles')?.fields).toMatchObject({ page: '1' });
     expect(itemIds(app.screen('articles_list')!.root)).toHaveLength(10);
+    expect(app.el('.pull-up', 'articles_list').textContent).toBe('上拉加载更多');
   });
 
   test('a failed pull-down on an armed list keeps what it holds and leaves the pull-up armed', async () => {
@@ -110,8 +116,8 @@ describe('paging', () => {
 
   test('an unreadable answer ends the pull-up like a failure', async () => {
     const app = await openList({ routes: { articles: { body: { not: 'a list' } } } }, 'articles_list_frame', 'articles_list', { category_id: 13, whereGoTo: 'articles' });
-    expect(pull(app, 'articles_list').isNoMore()).toBe(true);
-    expect(app.el('.pull-up', 'articles_list').textContent).toBe('没有更多数据了');
+    expect(pull(app, 'articles_list').isNoMore()).toBe(false);
+    expect(app.el('.pull-up', 'articles_list').textContent).toBe('加载失败，上拉重试');
   });
 
   test('pull-up items show "..." after the first keyword, pull-down items do not; pictures are lazy', async () => {

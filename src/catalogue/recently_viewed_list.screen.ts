@@ -1,6 +1,6 @@
 import { openProduct } from './launchers';
 import { listScreen } from './list_screen';
-import { recently_list_down, recently_list_up } from './lists';
+import { recently_list_down, recently_list_up } from './list_kinds';
 
 export default listScreen({
   up: recently_list_up,

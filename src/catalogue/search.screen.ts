@@ -1,10 +1,12 @@
 import { LAUNCH } from '../shell/context';
 import type { ScreenModule } from '../shell/page';
 import { openArticle, openCompany, openProduct } from './launchers';
+import { cachedPosition, locate } from '../shell/position';
+import { text } from '../shell/values';
 import {
-  articles_Down, articles_Up, createPagedList, getDownProducts_list, getDownProducts_StripList, getUpProducts_list, getUpProducts_StripList,
-  listState, locate, resetList, type PagedList,
-} from './lists';
+  articles_Down, articles_Up, getDownProducts_list, getDownProducts_StripList, getUpProducts_list, getUpProducts_StripList,
+} from './list_kinds';
+import { createPagedList, listState, resetList, type PagedList } from './paging';
 import './catalogue.css';
 
 // The search tab's screen: kind chooser, sort and filter panels over one paged list whose kind
@@ -59,15 +61,26 @@ const page: ScreenModule = {
     const sortPanel = ctx.$('.sort-panel');
     const filterPanel = ctx.$('.filter-panel');
     const toggle = (panel: HTMLElement) => (panel.hidden = !panel.hidden);
-    const reload = () => {
-      list.state.page = 1;
-      list.state.offset = 1;
-      list.pull.pullUp();
+    // A product search nearest-first needs a position: the cached one, or (after "离我最近") the device's.
+    const withPosition = (load: () => void, ask: boolean) => {
+      const known = list.state.latitude !== 0 || list.state.longitude !== 0;
+      const cached = known ? undefined : cachedPosition(ctx);
+      if (cached) Object.assign(list.state, cached);
+      if (known || cached || !ask || kind !== 'product' || !ctx.deployment.distance_btn) return load();
+      locate(ctx, 10000, (latitude, longitude) => {
+        list.state.latitude = latitude;
+        list.state.longitude = longitude;
+        load();
+      });
+    };
+    const reload = (askPosition = false) => {
+      resetList(list);
+      const generation = list.generation;
+      withPosition(() => generation === list.generation && list.pull.pullUp(), askPosition);
     };
 
     ctx.on('search_keyword', ({ keywords }) => {
-      resetList(list);
-      list.state.label = keywords == null ? '' : String(keywords);
+      list.state.label = text(keywords);
       reload();
     });
 
@@ -92,27 +105,23 @@ const page: ScreenModule = {
     });
 
     ctx.onTap('.kind-choice', (button) => {
-      resetList(list);
       kind = button.dataset.value as SearchKind;
       ctx.send(LAUNCH, 'switch_cate', { category_name: button.textContent ?? '' });
       kindPanel.hidden = true;
       reload();
     });
     ctx.onTap('.sort-choice', (button) => {
-      resetList(list);
       list.state.sort = Number(button.dataset.value);
       sortPanel.hidden = true;
-      reload();
+      reload(list.state.sort === -1);
     });
     ctx.onTap('.filter-choice', (button) => {
-      resetList(list);
       list.state.category_id = Number(button.dataset.value);
       filterPanel.hidden = true;
       reload();
     });
     ctx.onTap('.search-results .listMap', (item) => loaders().open(ctx, item));
 
-    // Only a product search at start looks for the position; other kinds keep 0, 0 for good.
     if (kind === 'product' && ctx.deployment.distance_btn)
       locate(ctx, 10000, (latitude, longitude) => {
         list.state.latitude = latitude;

@@ -1,6 +1,6 @@
 import { openProduct } from './launchers';
 import { listScreen } from './list_screen';
-import { getDownProducts_list, getUpProducts_list } from './lists';
+import { getDownProducts_list, getUpProducts_list } from './list_kinds';
 
 export default listScreen({
   start: { category_id: 0 },

@@ -1,6 +1,8 @@
 import { lazyLoad } from '../platform/kit/lazy';
+import type { PositionFailure } from '../platform/position';
 import { titleBar } from '../shell/header';
 import { pullfreshPage } from '../shell/navigation';
+import { positionFailureText } from '../shell/position';
 import type { ScreenModule } from '../shell/page';
 import { error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
@@ -109,7 +111,10 @@ ${commentBarMarkup('写跟贴')}`,
             `baidumap://map/direction?origin=${at.latitude},${at.longitude}&destination=${latitude},${longitude}&mode=driving` +
             (device.systemName() === 'iOS' ? '&src=webapp.navi.yourCompanyName.yourAppName' : '');
         }),
-        ctx.bind((message: string) => dialogs.alert(`Geolocation error: ${message}`)),
+        ctx.bind((failure: PositionFailure) => {
+          ctx.log(`Geolocation error: ${failure.message}`);
+          dialogs.alert(`定位失败: ${positionFailureText(failure)}`);
+        }),
       );
     }
 

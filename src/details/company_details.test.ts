@@ -122,7 +122,8 @@ describe('taps', () => {
   test('failed positioning: the alert, and the address opens nothing', async () => {
     const app = await boot({}, { position: 'fail' });
     await openCompany(app);
-    expect(app.dialogs.map((d) => d.message)).toEqual(['Geolocation error: denied']);
+    expect(app.dialogs.map((d) => d.message)).toEqual(['定位失败: 未获得定位权限']);
+    expect(app.logs).toContain('Geolocation error: User denied Geolocation');
     await app.click('.company-address', S);
     expect(app.opened).toEqual([]);
   });

@@ -54,7 +54,7 @@ export interface ScreenView {
 }
 
 export interface ScreenSlots {
-  pullRefresh?: { endPullUp(noMore: boolean): void; endPullDown(): void };
+  pullRefresh?: { failPullUp(): void; endPullDown(): void };
   popover?: { isOpen(): boolean; hide(): void };
   /** Scrolls the screen's content back to its top. */
   scrollToTop?: () => void;

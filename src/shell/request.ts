@@ -115,12 +115,15 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
       if (isLaunch || ['me', 'shopping_cart', 'home', 'signin', 'signup'].includes(ctx.id)) switchToSignin();
       else screens.hide(frameOf(ctx.view), 'none');
       return;
+    case 0:
+      // No answer at all: offline, refused, or past the time limit.
+      return toast('网络连接失败，请稍后再试');
     default:
       ctx.log('未知错误...');
   }
 }
 
-/** The diagnostic entry of a failed request; also ends the screen's pending pulls. */
+/** The diagnostic entry of a failed request; also ends the screen's pending pulls (a failed pull-up stays armed, to retry). */
 export function logs(ctx: ScreenContext, finished: FinishedRequest, kind: FailureKind, errorText: string): void {
   ctx.log(
     `Code:  ${finished.status}\n` +
@@ -131,7 +134,7 @@ export function logs(ctx: ScreenContext, finished: FinishedRequest, kind: Failur
   );
   const pull = ctx.view.slots.pullRefresh;
   if (pull) {
-    pull.endPullUp(true);
+    pull.failPullUp();
     pull.endPullDown();
   }
 }

@@ -1,5 +1,6 @@
 // Lazy pictures: an <img> starts with a blank placeholder and keeps its source in data-lazyload
-// until it comes into view.
+// until it comes into view. Lists release the pictures they drop, so the observer holds only
+// pictures still on a screen.
 
 export const PLACEHOLDER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
@@ -20,10 +21,11 @@ const reveal = (img: HTMLImageElement) => {
 };
 
 let observer: IntersectionObserver | undefined;
+const pendingUnder = (root: HTMLElement) => root.querySelectorAll<HTMLImageElement>('img[data-lazyload]');
 
 /** Load the pictures under `root` that are (or come) into view. */
 export function lazyLoad(root: HTMLElement): void {
-  const pending = root.querySelectorAll<HTMLImageElement>('img[data-lazyload]');
+  const pending = pendingUnder(root);
   if (typeof IntersectionObserver !== 'function') return pending.forEach(reveal);
   observer ??= new IntersectionObserver(
     (entries) => {
@@ -36,4 +38,9 @@ export function lazyLoad(root: HTMLElement): void {
     { rootMargin: '200px' },
   );
   pending.forEach((img) => observer!.observe(img));
+}
+
+/** Stop watching the pictures under `root` that have not come into view: they are being dropped. */
+export function releaseLazy(root: HTMLElement): void {
+  if (observer) pendingUnder(root).forEach((img) => observer!.unobserve(img));
 }

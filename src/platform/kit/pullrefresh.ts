@@ -1,8 +1,9 @@
 import type { ScreenView } from '../screens';
 
 // Pull-to-refresh list: pulling up past the end loads more, pulling down at the start refreshes.
-// A pull-up ends either armed (more may follow) or in the no-more-data state, which blocks further
-// pull-ups until the list is re-armed. A caption button at the end also loads more, for keyboards.
+// A pull-up ends either armed (more may follow), in the no-more-data state, which blocks further
+// pull-ups until the list is re-armed, or failed, which stays armed so that the next pull retries.
+// A caption button at the end also loads more, for keyboards.
 
 export interface PullRefresh {
   /** The element that holds the items. */
@@ -12,8 +13,12 @@ export interface PullRefresh {
   pullDown(): void;
   endPullUp(noMore: boolean): void;
   endPullDown(): void;
+  /** End a pending pull-up that failed: the list stays armed and says that a pull retries. */
+  failPullUp(): void;
   /** Clear the no-more-data state. */
   rearm(): void;
+  /** Forget every pending pull and the no-more-data state, as for a list that starts again. */
+  reset(): void;
   scrollToTop(): void;
   isNoMore(): boolean;
 }
@@ -41,8 +46,9 @@ export function createPullRefresh(scroller: HTMLElement, callbacks: PullRefreshC
   let upLoading = false;
   let downLoading = false;
   let noMore = false;
+  let failed = false;
   const caption = () => {
-    bottom.textContent = upLoading ? '正在加载...' : noMore ? '没有更多数据了' : '上拉加载更多';
+    bottom.textContent = upLoading ? '正在加载...' : noMore ? '没有更多数据了' : failed ? '加载失败，上拉重试' : '上拉加载更多';
     bottom.disabled = upLoading || noMore;
     top.textContent = downLoading ? '正在刷新...' : '下拉可以刷新';
     top.classList.toggle('active', downLoading);
@@ -54,6 +60,7 @@ export function createPullRefresh(scroller: HTMLElement, callbacks: PullRefreshC
     pullUp() {
       if (!callbacks.up || upLoading) return;
       upLoading = true;
+      failed = false;
       caption();
       callbacks.up();
     },
@@ -72,8 +79,18 @@ export function createPullRefresh(scroller: HTMLElement, callbacks: PullRefreshC
       downLoading = false;
       caption();
     },
+    failPullUp() {
+      if (!upLoading) return;
+      upLoading = false;
+      failed = true;
+      caption();
+    },
     rearm() {
       noMore = false;
+      caption();
+    },
+    reset() {
+      upLoading = downLoading = noMore = failed = false;
       caption();
     },
     scrollToTop() {

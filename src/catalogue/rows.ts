@@ -1,0 +1,58 @@
+import type { ScreenContext } from '../shell/context';
+import { text } from '../shell/values';
+import { arrow, articleItem, el, groupItem, inlineJpeg, keywordButton, keywordPieces, listItem, picture, productItem, rich, separator, withPicture, type Item } from './items';
+
+// The rows of the paged lists, one renderer per kind of item. `up` rows end a page at the bottom,
+// `down` rows come in at the top.
+
+const lazyInline = (field: unknown) => picture(inlineJpeg(field), true);
+
+export function productRow(ctx: ScreenContext, item: Item, from: 'up' | 'down'): HTMLElement {
+  const node = productItem(item, 'item-product');
+  const keywords = el('div', 'item-keywords');
+  const first = keywordPieces(item.keywords)[0];
+  if (first !== undefined) {
+    keywords.append(keywordButton(first));
+    if (from === 'up') keywords.append(el('span', 'keyword-more', '...'));
+  }
+  const pic = picture(ctx.deployment.STATIC_URL + text(item.uuid) + '.jpeg', true, 'item-pic pic-95');
+  return withPicture(node, pic, el('div', 'item-name lines-2', item.name), keywords, el('div', 'item-price', '￥' + text(item.price)));
+}
+
+/** A company row, in content blocks (pictures at once) and in lists (lazy pictures). */
+export function groupRow(item: Item, lazy: boolean): HTMLElement {
+  const node = withPicture(groupItem(item, 'item-group'), picture(inlineJpeg(item.thumbnail), lazy, 'item-pic pic-70'), el('div', 'item-name', item.name), rich('item-content lines-2', item.description));
+  node.append(arrow());
+  return node;
+}
+
+export const articleRow = (item: Item): Node[] => [
+  withPicture(articleItem(item, 'item-article'), picture(inlineJpeg(item.thumbnail), true, 'item-pic pic-90'), el('div', 'item-name lines-2', item.name), rich('item-content lines-2', item.content)),
+  separator(),
+];
+
+export function commentRow(item: Item): Node[] {
+  const node = listItem(text(item.id), 'item-comment');
+  const head = el('div', 'comment-head');
+  head.append(el('span', 'comment-user', item.user), el('span', 'comment-time', item.created_time));
+  const face = picture(inlineJpeg(item.avatur != null ? item.avatur : item.thumbnail), true, 'item-pic pic-35');
+  return [withPicture(node, face, head, el('div', 'comment-content', item.content)), separator()];
+}
+
+export function historyRow(item: Item): HTMLElement {
+  const node = listItem(`product_${text(item.product_id)}`, 'item-history');
+  node.dataset.swipeshowId = text(item.swipeshow_id);
+  node.setAttribute('titleName', text(item.product_name));
+  withPicture(node, lazyInline(item.thumbnail), el('div', 'item-name', item.product_name), el('div', 'item-price', '￥' + text(item.product_price)), el('div', 'item-desc', item.description));
+  node.append(arrow());
+  return node;
+}
+
+export function categoryRow(item: Item): HTMLElement {
+  const node = listItem(text(item.id), 'item-category');
+  node.setAttribute('titleName', text(item.name));
+  node.setAttribute('to', text(item.children));
+  withPicture(node, lazyInline(item.thumbnail), el('div', 'item-name', item.name), rich('item-content lines-2', item.description));
+  node.append(arrow());
+  return node;
+}
