@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type App, type BootOptions } from '../../test/harness';
-import { recordingPage } from '../details/test-support';
+import { recordingPage } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 

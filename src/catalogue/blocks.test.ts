@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type BootOptions } from '../../test/harness';
 import type { ScreenModule } from '../shell/page';
 import { group_list, product_list } from './blocks';
-import { article, group, product } from './fixtures';
+import { article, group, product } from '../../test/support/catalogue';
 import { startCataloguePage } from './layout';
 
 afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type BootOptions } from '../../test/harness';
-import { article } from './fixtures';
+import { article } from '../../test/support/catalogue';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type BootOptions } from '../../test/harness';
 import type { ScreenModule } from '../shell/page';
-import { article, group, itemIds, product } from './fixtures';
+import { article, group, itemIds, product } from '../../test/support/catalogue';
 
 afterEach(() => vi.useRealTimers());
 

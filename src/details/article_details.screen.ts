@@ -5,7 +5,7 @@ import type { ScreenModule } from '../shell/page';
 import { error_code_handle, logs, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { commentBar, commentBarMarkup, formatCount, postComment, showOwnerComments } from './comments';
-import { detailsPage } from './page';
+import { detailsPage } from './details_screen';
 import { createSharing, shareable, webThumbnail } from './sharing';
 import './details.css';
 
@@ -14,7 +14,7 @@ const FAVORITE_OFF = 'white';
 
 const page: ScreenModule = {
   template: `
-${titleBar('文章详情', '<button type="button" class="details-share" aria-label="分享" hidden></button><button type="button" class="details-favorite" aria-label="收藏"></button>')}
+${titleBar('文章详情', [{ className: 'details-share', label: '分享', hidden: true }, { className: 'details-favorite', label: '收藏' }])}
 <article class="details article-details">
   <h2 class="article-heading"></h2>
   <p class="article-time"></p>

@@ -3,7 +3,7 @@ import { bootApp, type App, type Route } from '../../test/harness';
 import { createContext } from '../shell/context';
 import { pullfreshPage } from '../shell/navigation';
 import { formatCount } from './comments';
-import { comment, openArticle, recordingPage, typeComment } from './test-support';
+import { comment, openArticle, recordingPage, typeComment } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 

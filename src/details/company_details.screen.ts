@@ -8,7 +8,7 @@ import { error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { commentBar, commentBarMarkup, postComment, showOwnerComments } from './comments';
 import { favoriteFlag } from './favorite';
-import { detailsPage } from './page';
+import { detailsPage } from './details_screen';
 import { createSharing, pictureAddress, shareable } from './sharing';
 import './details.css';
 
@@ -16,7 +16,10 @@ const TAP_GUARD = 300;
 
 const page: ScreenModule = {
   template: `
-${titleBar('公司概况', '<button type="button" class="details-share" data-event="share" aria-label="分享" hidden></button><button type="button" class="details-favorite" data-event="favorite" aria-label="收藏"></button>')}
+${titleBar('公司概况', [
+  { className: 'details-share', label: '分享', data: { event: 'share' }, hidden: true },
+  { className: 'details-favorite', label: '收藏', data: { event: 'favorite' } },
+])}
 <div class="details company-details">
   <div class="company-info" hidden>
     <h2 class="company-heading"></h2>

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type Route } from '../../test/harness';
 import { createContext } from '../shell/context';
 import { changePage } from '../shell/navigation';
-import { comment, openCompany, recordingPage, typeComment } from './test-support';
+import { comment, openCompany, recordingPage, typeComment } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type Route } from '../../test/harness';
-import { openProduct, recordingPage } from './test-support';
+import { openProduct, recordingPage } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 

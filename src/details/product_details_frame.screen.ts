@@ -6,7 +6,7 @@ import './details.css';
 // The framed product screen's header: the common header behaviour, and the share icon, which asks
 // the product screen inside to share.
 const page: ScreenModule = {
-  template: titleBar('', '<button type="button" class="details-share" aria-label="分享" hidden></button>'),
+  template: titleBar('', [{ className: 'details-share', label: '分享', hidden: true }]),
   start(ctx) {
     headerScreen(ctx);
     const icon = ctx.$('.details-share');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App, type FakeShareService } from '../../test/harness';
 import type { Deployment } from '../shell/deployment';
-import { comment, openArticle, openCompany, openProduct } from './test-support';
+import { comment, openArticle, openCompany, openProduct } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 

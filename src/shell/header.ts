@@ -1,9 +1,41 @@
 import { onDoubleTap } from '../platform/kit/gestures';
 import type { ScreenContext } from './context';
 
-/** The title bar of a screen: back arrow, title, and a slot for actions on the right. */
-export function titleBar(title = '', actions = ''): string {
-  return `<header class="titlebar"><div class="statusbar"></div><button type="button" class="back" aria-label="返回"></button><h1 class="title">${title}</h1><div class="titlebar-actions">${actions}</div></header>`;
+/** A button on the right of a title bar: its class, its accessible name, and `data-*` values. */
+export interface TitleAction {
+  className: string;
+  label: string;
+  data?: Record<string, string>;
+  hidden?: boolean;
+}
+
+function button(className: string, label: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  b.setAttribute('aria-label', label);
+  return b;
+}
+
+/** The markup of a screen's title bar: back arrow, title, and the actions on the right. Built as nodes, so any text stays text. */
+export function titleBar(title = '', actions: TitleAction[] = []): string {
+  const bar = document.createElement('header');
+  bar.className = 'titlebar';
+  const statusbar = document.createElement('div');
+  statusbar.className = 'statusbar';
+  const heading = document.createElement('h1');
+  heading.className = 'title';
+  heading.textContent = title;
+  const slot = document.createElement('div');
+  slot.className = 'titlebar-actions';
+  for (const action of actions) {
+    const b = button(action.className, action.label);
+    Object.assign(b.dataset, action.data);
+    b.hidden = !!action.hidden;
+    slot.append(b);
+  }
+  bar.append(statusbar, button('back', '返回'), heading, slot);
+  return bar.outerHTML;
 }
 
 /**

@@ -1,9 +1,9 @@
 // Opening the detail screens in behaviour tests the way the app's lists do.
-import type { App } from '../../test/harness';
-import type { Extras } from '../platform/screens';
-import { createContext } from '../shell/context';
-import { changePage, pullfreshPage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { App } from '../harness';
+import type { Extras } from '../../src/platform/screens';
+import { createContext } from '../../src/shell/context';
+import { changePage, pullfreshPage } from '../../src/shell/navigation';
+import type { ScreenModule } from '../../src/shell/page';
 
 /** A context on the launch screen; what the tabs did before (their own requests and toasts) is forgotten. */
 const opener = (app: App) => {

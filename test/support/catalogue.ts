@@ -1,5 +1,5 @@
 // Server answers for the catalogue's behaviour tests.
-import type { Answer, RecordedRequest } from '../../test/harness';
+import type { Answer, RecordedRequest } from '../harness';
 
 export const article = (id: number, more: Record<string, unknown> = {}) => ({ id, name: `文章${id}`, thumbnail: 'QUJD', content: `<p>摘要${id}</p>`, ...more });
 export const group = (id: number) => ({ id, name: `机构${id}`, thumbnail: 'QUJD', description: `<b>简介${id}</b>` });
