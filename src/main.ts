@@ -15,13 +15,14 @@ const frame = document.getElementById('app')!;
 const storage = createKeyValueStore();
 const log = (entry: string) => console.info(entry);
 let platform: Platform;
+const dialogs = createDialogs(frame);
 const screens = createScreenManager({
   frame,
   hasPage: (id) => registry.has(id),
   load: pageLoader(registry, () => platform, shippedDeployment),
   log,
+  takeBack: () => dialogs.handleBack(),
 });
-const dialogs = createDialogs(frame);
 const device = createDevice(storage, document.getElementById('splash'));
 device.onBackKey(() => dialogs.handleBack() || screens.handleBack());
 platform = {

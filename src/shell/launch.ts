@@ -1,7 +1,7 @@
 import { createTabBar } from '../platform/kit/tabbar';
 import type { ScreenView } from '../platform/screens';
 import type { ScreenContext } from './context';
-import { frameOf } from './navigation';
+import { frameOf, livesForTheRun } from './navigation';
 import { signedIn } from './session';
 import { statusBarInset } from './statusbar';
 import { getTheme } from './theme';
@@ -106,12 +106,10 @@ export function startLaunch(ctx: ScreenContext): void {
   ctx.on('switchTo', ({ target, title: text, from }) => {
     lastSender = typeof from === 'string' && from ? from : undefined;
     if (lastSender && !EXEMPT.includes(lastSender)) {
-      const sender = view(lastSender);
-      if (sender) {
-        const opener: ScreenView | undefined = sender.opener();
-        if (opener && opener.id !== 'search' && opener.id !== 'home') screens.close(frameOf(opener), 'none');
-        else screens.close(frameOf(sender), 'none');
-      }
+      // The sender goes, and so do the screens that led to it, up to the screens of the launch:
+      // nothing of the way there is left to come back later in place of what a button names.
+      for (let v: ScreenView | undefined = view(lastSender); v && !livesForTheRun(v, ctx.view); v = v.opener())
+        screens.close(frameOf(v), 'none');
     } else if (lastSender === 'advices') {
       hide('home');
       const advices = view('advices');
