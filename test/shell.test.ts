@@ -181,7 +181,10 @@ describe('switchTo', () => {
 
   test('a sender that is gone closes nothing, and the switch still follows', async () => {
     const app = await bootApp();
+    const other = open(app, 'companys_list_frame', 'home')!;
+    await app.flush();
     await app.send('launch', 'switchTo', { target: 'signin', title: '登录', from: 'article_details' });
+    expect(other.isClosed()).toBe(false);
     await app.advance(100);
     expect(app.shown('signin')).toBe(true);
     expect(marked(app)).toEqual(['我的']);
@@ -512,6 +515,21 @@ describe('theme', () => {
     const app = await bootApp({ storage: new Map([['setting:web_theme', theme], ['setting:web_title', '城市教育']]) });
     expect(app.screen('home')!.root.style.getPropertyValue('--accent')).toBe(accent);
     expect(document.title).toBe('城市教育');
+  });
+
+  test('an answer without theme or title stores "null", which counts as nothing stored: the title stays, the next screen asks again', async () => {
+    document.title = '城市教育培训平台';
+    const app = await bootApp({ routes: { get_base: { body: {} } } });
+    expect(app.storage.get('setting:web_theme')).toBe('null');
+    expect(document.title).toBe('城市教育培训平台');
+    expect(app.screen('home')!.root.style.getPropertyValue('--accent')).toBe('#2aaccc');
+    const asked = app.sent('get_base').length;
+    app.route('get_base', { body: { theme: '2', title: '教育城' } });
+    app.platform.screens.create('articles_list_frame', {});
+    await app.advance(50);
+    expect(app.sent('get_base').length).toBe(asked + 1);
+    expect(app.screen('articles_list_frame')!.root.style.getPropertyValue('--accent')).toBe('#00CC33');
+    expect(document.title).toBe('教育城');
   });
 
   test('with nothing stored and the server down, screens keep their colours and each asks again', async () => {

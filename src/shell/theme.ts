@@ -1,6 +1,6 @@
 import type { ScreenContext } from './context';
 import { request } from './request';
-import { getSetting, setSetting } from './session';
+import { setSetting, settingValue } from './session';
 
 const ACCENTS: Record<string, string> = { '2': '#00CC33', '3': '#6699FF' };
 
@@ -25,13 +25,14 @@ function fetchBase(ctx: ScreenContext, onStored: () => void): void {
 }
 
 function apply(ctx: ScreenContext): void {
-  document.title = getSetting(ctx, 'web_title') ?? '';
-  ctx.root.style.setProperty('--accent', accentOf(getSetting(ctx, 'web_theme') ?? ''));
+  const title = settingValue(ctx, 'web_title');
+  if (title !== undefined) document.title = title;
+  ctx.root.style.setProperty('--accent', accentOf(settingValue(ctx, 'web_theme') ?? ''));
 }
 
 /** Every screen, when its page is ready: the stored theme, or the server's when none is stored yet. */
 export function themeStep(ctx: ScreenContext): void {
-  if (getSetting(ctx, 'web_theme')) apply(ctx);
+  if (settingValue(ctx, 'web_theme')) apply(ctx);
   else fetchBase(ctx, () => apply(ctx));
 }
 
