@@ -48,7 +48,8 @@ export async function runPage(view: ScreenView, module: ModuleSource, platform: 
   // Links in server markup leave the app: they open in the system's browser, never in the app's window.
   view.root.addEventListener('click', (event) => {
     const link = richLink(event.target);
-    if (!link) return;
+    // A framed screen's content lies inside its header: the innermost screen takes the link.
+    if (!link || event.defaultPrevented) return;
     event.preventDefault();
     platform.device.openURL(link.href);
   });
