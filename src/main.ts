@@ -1,4 +1,3 @@
-import './platform/platform.css';
 import { boot, pageLoader } from './app';
 import type { Platform } from './platform';
 import { createDevice } from './platform/device.web';
@@ -10,6 +9,7 @@ import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
 import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
+import './platform/platform.css';
 
 const frame = document.getElementById('app')!;
 const storage = createKeyValueStore();

@@ -15,7 +15,7 @@ const page = (template = '<p class="probe">内容</p>'): ScreenModule => ({ temp
 const contextOf = (app: App, id: string) => createContext(app.screen(id)!, app.platform, app.deployment);
 
 /** A right swipe across the display, as a finger makes it. */
-function swipeRight(app: App) {
+function swipeRight() {
   const frame = document.getElementById('app')!;
   const touch = (type: string, x: number) => {
     const event = new Event(type, { bubbles: true });
@@ -49,7 +49,7 @@ describe('waiting dialogs and the back gesture', () => {
     const app = await bootApp({ routes: { article_info: { hang: true } } });
     await openArticle(app);
     expect(app.state.waiting).toBe(1);
-    swipeRight(app);
+    swipeRight();
     await app.back();
     await app.advance(400);
     expect([app.shown('article_details'), app.state.waiting]).toEqual([true, 1]);
@@ -60,10 +60,10 @@ describe('waiting dialogs and the back gesture', () => {
     const view = changePage(contextOf(app, 'home'), 'probe', false, false)!;
     await app.advance(400);
     contextOf(app, 'probe').platform.dialogs.showWaiting();
-    swipeRight(app);
+    swipeRight();
     await app.advance(400);
     expect([view.isClosed(), app.state.waiting]).toEqual([false, 0]);
-    swipeRight(app);
+    swipeRight();
     await app.advance(400);
     expect(view.isClosed()).toBe(true);
   });

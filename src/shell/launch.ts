@@ -5,6 +5,7 @@ import { frameOf, livesForTheRun } from './navigation';
 import { signedIn } from './session';
 import { statusBarInset } from './statusbar';
 import { getTheme } from './theme';
+import { text as toText } from './values';
 
 // The launch screen: title bar, search box and filter strip on top, the tab bar at the bottom, and
 // the four preloaded screens laid over the middle. It lives for the whole run.
@@ -115,7 +116,7 @@ export function startLaunch(ctx: ScreenContext): void {
       const advices = view('advices');
       if (advices) screens.close(advices, 'none');
     }
-    ctx.setTimeout(() => switchTo(String(target) as TabId, text == null ? '' : String(text)), 100);
+    ctx.setTimeout(() => switchTo(String(target) as TabId, toText(text)), 100);
   });
 
   const kindLabel = ctx.$('.search-kind');
