@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -93,6 +94,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
+  // Text answers (JSON, the page, scripts, styles) go out with brotli or gzip when the client takes it.
+  app.register(compress);
   app.register(formbody);
   app.register(async (api) => {
     if (options.answerCache !== false) installAnswerCache(api, store);
