@@ -1,6 +1,7 @@
 // Demo content for a fresh database: every menu's categories, companies, articles, products,
 // albums, comments, and the demo account with addresses, orders and favorites.
-import { randomUUID, scryptSync, randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import { hashPasswordSync } from '../auth.js';
 import type { Store } from '../db/store.js';
 import { now } from '../db/store.js';
 import { defaultAvatar, savePicture } from '../pictures.js';
@@ -30,12 +31,6 @@ function sequence(seedValue: number) {
   return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
 }
 
-// The demo account's password hash is made here synchronously, with the parameters of auth.ts.
-function hashSync(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
-  return `scrypt$16384$${salt.toString('base64')}$${key.toString('base64')}`;
-}
 // Accounts that only author demo comments cannot sign in: their hash matches no password.
 const LOCKED = '!locked';
 
@@ -160,7 +155,7 @@ export function seed(store: Store, picturesDir: string, demo: { phone: string; p
 
     // accounts: the demo user, and the authors of the demo comments
     const addUser = insert(`INSERT INTO users (cellphone, password_hash, name, gender, user_address, avatur, chat_room, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    const demoId = Number(addUser.run(demo.phone, hashSync(demo.password), '演示用户', '1', DISTRICTS[1], defaultAvatar(), randomUUID(), t0).lastInsertRowid);
+    const demoId = Number(addUser.run(demo.phone, hashPasswordSync(demo.password), '演示用户', '1', DISTRICTS[1], defaultAvatar(), randomUUID(), t0).lastInsertRowid);
     const authors = COMMENTERS.map(([phone, name], i) =>
       Number(addUser.run(phone, LOCKED, name, String(i % 2), DISTRICTS[i % 8], thumb(i + 5), randomUUID(), t0).lastInsertRowid),
     );
