@@ -49,13 +49,13 @@ describe('paging', () => {
     expect(up).toEqual([...up].sort((a, b) => a - b));
     const down = await prices(2);
     expect(down).toEqual([...down].sort((a, b) => b - a));
-    const near = (await s.get('products', { category_id: 42, sort: -1, latitude: 34.26, longitude: 108.94, page: 1 })).body;
+    const near = (await s.get('products', { category_id: 42, sort: -1, latitude: 36.06, longitude: 103.83, page: 1 })).body;
     const d = near.map((p: { distance: number }) => p.distance);
     expect(d.every((x: unknown) => typeof x === 'number')).toBe(true);
     expect(d).toEqual([...d].sort((a, b) => a - b));
     expect((await s.get('products', { latitude: 0, longitude: 0, page: 1 })).body[0].distance).toBeNull();
     // a position as a phone reports it, every decimal written out
-    const full = await s.get('products', { category_id: 42, sort: -1, latitude: 34.26111111111111, longitude: 108.94000000000001, page: 1 });
+    const full = await s.get('products', { category_id: 42, sort: -1, latitude: 36.06111111111111, longitude: 103.83000000000001, page: 1 });
     expect([full.status, full.body.length > 0]).toEqual([200, true]);
   });
 
