@@ -1,10 +1,12 @@
 // Browser journeys: the built app (dist/) served by the real reference server on a free port,
 // driven in the system's Chromium at a phone's viewport.
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { createServer, DEFAULT_DEMO_PHONE } from '../server/app';
 
 export const OUT = resolve(import.meta.dirname, 'out');
@@ -31,11 +33,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A fresh server with demo content on a temporary database, and a new phone-sized page on it. */
-export async function startStack(): Promise<Stack> {
+/** A fresh server with demo content on a temporary database (in the server's `theme`), and a new phone-sized page on it. */
+export async function startStack(options: { theme?: string } = {}): Promise<Stack> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
   const demo = { phone: DEFAULT_DEMO_PHONE, password: 'demo-pass-2026' };
-  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: demo.password });
+  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: demo.password, theme: options.theme });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
@@ -61,4 +63,25 @@ export async function startStack(): Promise<Stack> {
       if (errors.length) throw new Error(`errors in the page:\n${errors.join('\n')}`);
     },
   };
+}
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Every axe violation, of any impact, in what the page shows now (hidden screens are skipped by
+ * axe itself), one line per rule with the elements it names. An empty list is the goal.
+ */
+export async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: unknown; failureSummary?: string }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join(' | ')}`);
+  });
+}
+
+/** The journey goes on past a fault, so that one run lists the faults of every screen it reaches. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  expect.soft((await axeViolations(page)).join('\n'), `axe on ${where}`).toBe('');
 }

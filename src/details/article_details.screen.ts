@@ -15,7 +15,7 @@ const FAVORITE_OFF = 'white';
 const page: ScreenModule = {
   template: `
 ${titleBar('文章详情', '<button type="button" class="details-share" aria-label="分享" hidden></button><button type="button" class="details-favorite" aria-label="收藏"></button>')}
-<article class="details article-details">
+<article class="details article-details" tabindex="0" aria-label="文章详情">
   <h2 class="article-heading"></h2>
   <p class="article-time"></p>
   <div class="article-body richtext"></div>
