@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { expectAccessible, startStack } from './support';
+import { expectAccessible } from './axe';
+import { startStack } from './support';
 
 // The catalogue against the reference server: home, a directory, a paged list, and search, each
 // free of accessibility faults.

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { expectAccessible, startStack, type Stack } from './support';
+import { expectAccessible } from './axe';
+import { startStack, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {

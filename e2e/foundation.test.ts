@@ -1,6 +1,7 @@
 import { afterEach, expect, test } from 'vitest';
 import { ACCENTS } from '../src/shell/theme';
-import { expectAccessible, startStack, type Stack } from './support';
+import { expectAccessible } from './axe';
+import { startStack, type Stack } from './support';
 
 let stack: Stack | undefined;
 afterEach(async () => {

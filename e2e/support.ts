@@ -1,12 +1,10 @@
 // Browser journeys: the built app (dist/) served by the real reference server on a free port,
 // driven in the system's Chromium at a phone's viewport.
-import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { expect } from 'vitest';
 import { createServer, DEFAULT_DEMO_PHONE } from '../server/app';
 
 export const OUT = resolve(import.meta.dirname, 'out');
@@ -33,14 +31,28 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A fresh server with demo content on a temporary database (in the server's `theme`), and a new phone-sized page on it. */
-export async function startStack(options: { theme?: string } = {}): Promise<Stack> {
+const DEMO_PASSWORD = 'demo-pass-2026';
+
+/** The reference server on a free port, serving the built app with demo content from a temporary database. */
+export async function serveApp(options: { theme?: string } = {}): Promise<{ url: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-  const demo = { phone: DEFAULT_DEMO_PHONE, password: 'demo-pass-2026' };
-  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: demo.password, theme: options.theme });
+  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, theme: options.theme });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh server (in the server's `theme`), and a new phone-sized page on it. */
+export async function startStack(options: { theme?: string } = {}): Promise<Stack> {
+  const demo = { phone: DEFAULT_DEMO_PHONE, password: DEMO_PASSWORD };
+  const server = await serveApp(options);
+  const { url } = server;
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -59,29 +71,7 @@ export async function startStack(options: { theme?: string } = {}): Promise<Stac
     async close() {
       await browser.close();
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
       if (errors.length) throw new Error(`errors in the page:\n${errors.join('\n')}`);
     },
   };
-}
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/**
- * Every axe violation, of any impact, in what the page shows now (hidden screens are skipped by
- * axe itself), one line per rule with the elements it names. An empty list is the goal.
- */
-export async function axeViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  return page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: unknown; failureSummary?: string }[] }[] };
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join(' | ')}`);
-  });
-}
-
-/** The journey goes on past a fault, so that one run lists the faults of every screen it reaches. */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  expect.soft((await axeViolations(page)).join('\n'), `axe on ${where}`).toBe('');
 }
