@@ -15,7 +15,7 @@ const FAVORITE_OFF = 'white';
 const page: ScreenModule = {
   template: `
 ${titleBar('文章详情', [{ className: 'details-share', label: '分享', hidden: true }, { className: 'details-favorite', label: '收藏' }])}
-<article class="details article-details">
+<article class="details article-details" tabindex="0" aria-label="文章详情">
   <h2 class="article-heading"></h2>
   <p class="article-time"></p>
   <div class="article-body richtext"></div>

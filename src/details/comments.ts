@@ -144,6 +144,6 @@ export function commentBar(ctx: ScreenContext, options: { empty: string; onIcon(
 export const commentBarMarkup = (placeholder: string) => `
 <footer class="commentbar">
   <input class="commentbar-field" type="text" maxlength="500" placeholder="${placeholder}" aria-label="${placeholder}" enterkeyhint="send">
-  <button type="button" class="commentbar-icon" aria-label="查看评论"><span class="icon-comment" aria-hidden="true"></span><span class="commentbar-count">${NBSP}0</span></button>
+  <button type="button" class="commentbar-icon"><span class="icon-comment" aria-hidden="true"></span><span class="sr-only">查看评论</span><span class="commentbar-count">${NBSP}0</span></button>
   <button type="button" class="commentbar-send">发送</button>
 </footer>`;
