@@ -17,12 +17,24 @@ interface Link {
   name: string;
 }
 
-/** One picture; the copies that make the loop are hidden from screen readers and hold no link. */
-function slide(source: string, duplicate: boolean, link: Link | undefined): HTMLElement {
-  const item = document.createElement('div');
-  item.className = duplicate ? 'slider-item slider-item-duplicate' : 'slider-item';
+export interface SlideOptions {
+  /** Each picture a link there (not the loop's copies). */
+  link?: Link;
+  /** Makes the picture element of a source (default: a plain image). */
+  picture?: (source: string) => HTMLImageElement;
+}
+
+const plainPicture = (source: string): HTMLImageElement => {
   const img = document.createElement('img');
   img.src = source;
+  return img;
+};
+
+/** One picture; the copies that make the loop are hidden from screen readers and hold no link. */
+function slide(source: string, duplicate: boolean, { link, picture = plainPicture }: SlideOptions): HTMLElement {
+  const item = document.createElement('div');
+  item.className = duplicate ? 'slider-item slider-item-duplicate' : 'slider-item';
+  const img = picture(source);
   img.alt = '';
   if (duplicate) item.setAttribute('aria-hidden', 'true');
   if (link && !duplicate) {
@@ -35,6 +47,25 @@ function slide(source: string, duplicate: boolean, link: Link | undefined): HTML
   return item;
 }
 
+/**
+ * Put an album's pictures into a `.slider`: the pictures between copies of the last and the first
+ * (the loop), and one dot per picture, the first active. Answers the picture group.
+ */
+export function fillSlides(carousel: HTMLElement, sources: string[], options: SlideOptions = {}): HTMLElement | undefined {
+  const group = carousel.querySelector<HTMLElement>('.slider-group');
+  const dots = carousel.querySelector<HTMLElement>('.slider-indicator');
+  if (!group || !dots || !sources.length) return undefined;
+  group.replaceChildren(slide(sources.at(-1)!, true, options), ...sources.map((source) => slide(source, false, options)), slide(sources[0]!, true, options));
+  dots.replaceChildren(
+    ...sources.map((_, i) => {
+      const dot = document.createElement('div');
+      dot.className = i === 0 ? 'slider-dot slider-dot-active' : 'slider-dot';
+      return dot;
+    }),
+  );
+  return group;
+}
+
 function linkOf(carousel: HTMLElement): Link | undefined {
   const href = carousel.dataset.link;
   return href ? { href, name: carousel.dataset.linkName ?? '' } : undefined;
@@ -43,23 +74,11 @@ function linkOf(carousel: HTMLElement): Link | undefined {
 /** Fill one carousel from an album and start the screen's sliders. A failed album leaves it empty. */
 export function getImages(ctx: ScreenContext, carousel: HTMLElement, album_id: string, heightRatio: string, sliders: Slider[]): void {
   request(ctx, 'images', { fields: { album_id, limit: MAX_PICTURES, page: 1 } }, (data) => {
-    const group = carousel.querySelector<HTMLElement>('.slider-group');
-    const dots = carousel.querySelector<HTMLElement>('.slider-indicator');
-    if (!group || !dots) return;
     const uuids = (Array.isArray(data) ? data : [])
       .slice(0, MAX_PICTURES)
       .map((picture: { uuid?: unknown }) => ctx.deployment.STATIC_URL + String(picture?.uuid ?? '') + '.jpeg');
-    const sources = uuids.length ? uuids : [banner];
-    const link = linkOf(carousel);
-    const slides = [slide(sources.at(-1)!, true, link), ...sources.map((source) => slide(source, false, link)), slide(sources[0]!, true, link)];
-    group.replaceChildren(...slides);
-    dots.replaceChildren(
-      ...sources.map((_, i) => {
-        const dot = document.createElement('div');
-        dot.className = i === 0 ? 'slider-dot slider-dot-active' : 'slider-dot';
-        return dot;
-      }),
-    );
+    const group = fillSlides(carousel, uuids.length ? uuids : [banner], { link: linkOf(carousel) });
+    if (!group) return;
     let sized = false;
     const size = () => {
       const width = Math.floor(group.getBoundingClientRect().width);

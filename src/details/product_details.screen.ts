@@ -9,6 +9,7 @@ import { asList, commentRow, emptyRow } from './comments';
 import { favoriteFlag } from './favorite';
 import { createSharing, shareable, webThumbnail } from './sharing';
 import { idNumber, text } from '../shell/values';
+import { fillSlides } from '../catalogue/carousel';
 import { keywordPieces } from '../catalogue/items';
 import './details.css';
 
@@ -83,23 +84,14 @@ const page: ScreenModule = {
       const build = (pictures: string[]) => {
         const shown = pictures.length ? pictures : [ALBUM_PLACEHOLDER];
         const height = Math.floor(album.clientWidth * ctx.deployment.product_H);
-        const slide = (src: string, duplicate: boolean) => {
-          const item = document.createElement('div');
-          item.className = duplicate ? 'slider-item slider-item-duplicate' : 'slider-item';
-          const img = lazyPicture(src);
-          img.style.width = '100%';
-          img.style.height = `${height}px`;
-          item.append(img);
-          return item;
-        };
-        ctx.$('.slider-group').replaceChildren(slide(shown.at(-1)!, true), ...shown.map((src) => slide(src, false)), slide(shown[0]!, true));
-        ctx.$('.slider-indicator').replaceChildren(
-          ...shown.map((_, i) => {
-            const dot = document.createElement('span');
-            dot.className = i === 0 ? 'slider-dot slider-dot-active' : 'slider-dot';
-            return dot;
-          }),
-        );
+        fillSlides(album, shown, {
+          picture(source) {
+            const img = lazyPicture(source);
+            img.style.width = '100%';
+            img.style.height = `${height}px`;
+            return img;
+          },
+        });
         fx = true;
         waiting.close();
         lazyLoad(ctx.root);
