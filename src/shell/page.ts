@@ -1,3 +1,4 @@
+import { releaseLazy } from '../platform/kit/lazy';
 import type { Platform } from '../platform';
 import type { ScreenView } from '../platform/screens';
 import { installBackRule } from './back';
@@ -56,6 +57,8 @@ export async function runPage(view: ScreenView, module: ModuleSource, platform: 
   ctx.expose('scrollToTop', () => (view.slots.scrollToTop ? view.slots.scrollToTop() : (view.root.scrollTop = 0)));
   // A screen that shows itself asks its opener to close the waiting dialog it opened it with.
   ctx.expose('closeWaiting', () => closeWaiting(ctx));
+  // Pictures that never came into view are no longer watched once their screen is gone.
+  platform.screens.onClosed(view, () => releaseLazy(view.root));
   themeStep(ctx);
   page.start(ctx);
   return ctx;
