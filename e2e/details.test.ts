@@ -41,6 +41,24 @@ async function openHeadline() {
   return name;
 }
 
+test('offline, a screen whose code cannot be fetched says so and leaves no spinner; online again, the same tap opens it', async () => {
+  const { page } = stack;
+  const headline = screen('home').locator('.listMap[name]').first();
+  await headline.waitFor();
+  const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /article_details[^/]*\.js$/.test(entry.name)));
+  expect(await fetched()).toBe(false);
+  await page.context().setOffline(true);
+  await headline.click();
+  await poll(() => toast('网络连接失败，请稍后再试').count()).toBeGreaterThan(0);
+  await poll(() => page.locator('.dialog-layer.waiting').count()).toBe(0);
+  expect(await screen('article_details').count()).toBe(0);
+  await page.context().setOffline(false);
+  await openHeadline();
+  expect(await fetched()).toBe(true);
+  await screen('article_details').locator('.titlebar .back').click();
+  await gone('article_details');
+});
+
 test('signed out: an article from the home headlines reads, and commenting asks to sign in first', async () => {
   await openHeadline();
   await poll(() => screen('article_details').locator('.details-comments').isVisible()).toBe(true);
