@@ -64,7 +64,17 @@ export interface BootOptions {
   pages?: Record<string, ScreenModule>;
   /** The phone's share services (by default WeChat and QQ, authorised, every send succeeding). */
   shareServices?: FakeShareService[];
+  /** What the gallery gives on each pick: a path, or null for a cancel (the default). Can be changed later through `app.state.pick`. */
+  pick?: string | null;
+  /** The pictures the image scaler can read, by path; any other path cannot be read. */
+  pictures?: Record<string, FakePicture>;
 }
+
+/** A picture of the scaler double: its upright size, or one that cannot be decoded. */
+export type FakePicture = { width: number; height: number } | 'undecodable';
+
+/** The JPEG the scaler double encodes for a target: its Base64 text names the size and quality. */
+export const fakeJpeg = (width: number, height: number, quality: number) => btoa(`jpeg ${width}x${height} q${quality}`);
 
 export interface FakeShareService {
   id: string;
@@ -95,7 +105,9 @@ export async function bootApp(options: BootOptions = {}) {
   const dialogs: Dialog[] = [];
   const logs: string[] = [];
   const opened: string[] = [];
-  const state = { waiting: 0, quits: 0, splashClosed: false, positionCalls: 0, position: options.position, shareFetches: 0 };
+  const state = { waiting: 0, quits: 0, splashClosed: false, positionCalls: 0, position: options.position, shareFetches: 0, pick: options.pick ?? null, picks: 0 };
+  const pictures = options.pictures ?? {};
+  const scaled: { path: string; width: number; height: number; quality: number }[] = [];
   const shared: { service: string; message: ShareMessage }[] = [];
   const fakeServices = options.shareServices ?? [{ id: 'weixin', description: '微信', authenticated: true }, { id: 'qq', description: 'QQ', authenticated: true }];
   const shareService = (fake: FakeShareService): ShareService => {
@@ -227,6 +239,28 @@ export async function bootApp(options: BootOptions = {}) {
         setTimeout(() => onSuccess(fakeServices.map(shareService)), 10);
       },
     },
+    gallery: {
+      pick(onPicked, onCancel) {
+        state.picks++;
+        const path = state.pick;
+        setTimeout(() => (path === null ? onCancel() : onPicked(path)), 10);
+      },
+    },
+    scaler: {
+      measure(path, onSize, onFailure) {
+        const picture = pictures[path];
+        setTimeout(() => (!picture ? onFailure({ message: '无法读取图片文件' }) : picture === 'undecodable' ? onFailure({ message: '无法识别该图片' }) : onSize({ ...picture })), 10);
+      },
+      compress(path, { width, height, quality }, onDone, onFailure) {
+        const picture = pictures[path];
+        setTimeout(() => {
+          if (!picture) return onFailure({ message: '无法读取图片文件' });
+          if (picture === 'undecodable') return onFailure({ message: '无法识别该图片' });
+          scaled.push({ path, width, height, quality });
+          onDone(`data:image/jpeg;base64,${fakeJpeg(width, height, quality)}`);
+        }, 10);
+      },
+    },
     log: (line) => void logs.push(line),
   };
   platform.device.onBackKey(() => screens.handleBack());
@@ -254,6 +288,8 @@ export async function bootApp(options: BootOptions = {}) {
     state,
     /** Messages that the share services sent. */
     shared,
+    /** What the image scaler encoded: path, target size and quality. */
+    scaled,
     routes,
     advance,
     /** Let queued callbacks and zero-delay timers run. */
