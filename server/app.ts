@@ -19,6 +19,9 @@ import pay from './routes/pay.js';
 import service from './routes/service.js';
 import site from './routes/site.js';
 import { seed } from './seed/seed.js';
+import codes from './routes/codes.js';
+import { type CodeRules, DEFAULT_CODE_RULES, createResetCodes } from './reset_codes.js';
+import { type CodeSender, sandboxSender } from './sms.js';
 
 export const DEFAULT_DEMO_PHONE = '13800000000';
 export const DEFAULT_TITLE = '城市教育培训平台';
@@ -35,6 +38,9 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** Keep the answers of anonymous catalogue reads until the next write (default on). */
   answerCache?: boolean;
+  /** Sends the one-time codes of password resets (default: the sandbox, which only logs them). */
+  codeSender?: CodeSender;
+  codeRules?: Partial<CodeRules>;
 }
 
 export interface DemoAccount {
@@ -64,10 +70,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const password = given || randomBytes(9).toString('base64url');
     if (!given) demo.generatedPassword = password;
     seed(store, picturesDir, { phone: demo.phone, password });
+    store.setSetting('demo_content', '1');
   }
 
   let paySecret = process.env.PAY_SECRET || store.setting('pay_secret');
   if (!paySecret) store.setSetting('pay_secret', (paySecret = randomBytes(32).toString('hex')));
+
+  let codeSecret = store.setting('code_secret');
+  if (!codeSecret) store.setSetting('code_secret', (codeSecret = randomBytes(32).toString('hex')));
+  const resetCodes = createResetCodes(store, codeSecret, { ...DEFAULT_CODE_RULES, ...options.codeRules }, options.codeSender ?? sandboxSender());
 
   const ctx: Context = {
     store,
@@ -80,6 +91,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     payPaths: payPaths(),
     paySecret,
     chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
+    resetCodes,
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
@@ -96,7 +108,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.register(formbody);
   app.register(async (api) => {
     if (options.answerCache !== false) installAnswerCache(api, store);
-    for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service])
+    for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service, codes])
       await api.register(routes, { ctx });
     // The chat rooms' websocket route registers here, beside the other /api/ routes.
   }, { prefix: '/api' });
