@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { hashPassword, issueToken, requireUser, revokeToken, verifyPassword } from '../auth.js';
 import type { Context } from '../context.js';
-import { yuan } from '../db/store.js';
+import { now, yuan } from '../db/store.js';
 import { PAGING, PHONE, TOKEN, body, httpError, ok, paging, query } from '../http.js';
 import { defaultAvatar, isJpeg } from '../pictures.js';
 
@@ -10,6 +10,8 @@ type F = Record<string, string | undefined>;
 export const PASSWORD = { type: 'string', minLength: 6, maxLength: 64 } as const;
 const MAX_AVATAR_BYTES = 256 * 1024;
 const RESET_CODE = { type: 'string', maxLength: 6, pattern: '^[0-9]*$' } as const;
+// Five wrong passwords within a quarter of an hour lock the number for a quarter of an hour.
+const SIGNIN_LIMIT = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60 };
 
 /** Sign-up, sign-in and out, passwords, the profile and the history of viewed products. */
 const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
@@ -49,9 +51,15 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
 
   app.post('/signin', { schema: body({ cellphone: PHONE, password: { type: 'string', minLength: 1, maxLength: 64 } }, ['cellphone', 'password']) }, async (req) => {
     const f = req.body as F;
-    const u = store.userByPhone(f.cellphone!);
+    const cellphone = f.cellphone!;
+    if (store.signinLockedUntil(cellphone) > now()) throw httpError(401, 'too many wrong passwords, try again later');
+    const u = store.userByPhone(cellphone);
     if (!u) throw httpError(408, 'unknown number');
-    if (!(await verifyPassword(f.password!, String(u.password_hash)))) throw httpError(401, 'wrong password');
+    if (!(await verifyPassword(f.password!, String(u.password_hash)))) {
+      store.signinFailed(cellphone, SIGNIN_LIMIT.failures, SIGNIN_LIMIT.windowSeconds, SIGNIN_LIMIT.lockSeconds);
+      throw httpError(401, 'wrong password');
+    }
+    store.signinSucceeded(cellphone);
     const id = Number(u.id);
     return { token: issueToken(store, id, ctx.tokenTtlSeconds), avatur: u.avatur, name: u.name, cellphone: u.cellphone, role: u.role };
   });
@@ -74,16 +82,16 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     return { ...ok, token: f.token };
   });
 
-  // ---- password reset by one-time code ----
+  // The number proved, a lock left by wrong passwords goes with the old password.
   async function resetPassword(cellphone: string, code: string, password: string) {
     const u = store.userByPhone(cellphone);
     if (!u) throw httpError(408, 'unknown number');
     ctx.resetCodes.consume(cellphone, code);
     const userId = Number(u.id);
     store.setPassword(userId, await hashPassword(password));
+    store.signinSucceeded(cellphone);
     return { ...ok, token: issueToken(store, userId, ctx.tokenTtlSeconds) };
   }
-  // ---- end of password reset ----
 
   const profile = (userId: number) => {
     const u = store.userById(userId)!;
@@ -120,7 +128,8 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       const userId = requireUser(store, req);
       const f = req.body as F;
       const u = store.userById(userId)!;
-      store.updateProfile(userId, f.name ?? '', f.gender || String(u.gender), f.address ?? '');
+      // A field the request does not carry keeps its value; one sent empty is emptied (gender keeps its value).
+      store.updateProfile(userId, f.name ?? String(u.name), f.gender || String(u.gender), f.address ?? String(u.user_address));
       return profile(userId);
     },
   );

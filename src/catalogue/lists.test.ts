@@ -210,12 +210,17 @@ describe('comments and recently viewed', () => {
 });
 
 describe('list taps', () => {
-  test('a members-only article list needs a token', async () => {
-    const app = await openList({ routes: { articles: { body: [article(5)] } } }, 'articles_list_frame', 'articles_list', { category_id: 13, whereGoTo: 'articles', isUser: true });
+  test.each([
+    ['members only, signed out: refused', true, false, false],
+    ['members only, signed in: opens', true, true, true],
+    ['open to all, signed out: opens', false, false, true],
+  ])('an article list %s', async (_case, isUser, withToken, opens) => {
+    const storage = withToken ? new Map([['SessionState', JSON.stringify({ token: 'tk1' })]]) : undefined;
+    const app = await openList({ storage, routes: { articles: { body: [article(5)] } } }, 'articles_list_frame', 'articles_list', { category_id: 13, whereGoTo: 'articles', isUser });
     await app.tap('文章5', 'articles_list');
-    await app.advance(50);
-    expect(app.toasts).toContain('该栏目仅对注册会员开放');
-    expect(app.screen('article_details')).toBeUndefined();
+    await app.advance(400);
+    expect(app.toasts.includes('该栏目仅对注册会员开放')).toBe(!opens);
+    expect(app.screen('article_details') !== undefined).toBe(opens);
   });
 
   test('a framed list opened again for another category shows that category', async () => {

@@ -130,7 +130,6 @@ export const listState = (start: Partial<ListState> = {}): ListState => ({
 export function createPagedList(ctx: ScreenContext, scroller: HTMLElement, state: ListState, loaders: { up(list: PagedList): void; down(list: PagedList): void }): PagedList {
   const list: PagedList = { ctx, state, params: { ...ctx.extras }, generation: 0, pull: undefined as unknown as PullRefresh };
   list.pull = createPullRefresh(scroller, { up: () => loaders.up(list), down: () => loaders.down(list) }, ctx.view);
-  ctx.platform.screens.onClosed(ctx.view, () => releaseLazy(list.pull.list));
   return list;
 }
 

@@ -8,6 +8,9 @@ import { createProductMap, put, type ProductMap } from '../shop/productmap';
 import { asList, commentRow, emptyRow } from './comments';
 import { favoriteFlag } from './favorite';
 import { createSharing, shareable, webThumbnail } from './sharing';
+import { idNumber, text } from '../shell/values';
+import { fillSlides } from '../catalogue/carousel';
+import { keywordPieces } from '../catalogue/items';
 import './details.css';
 
 /** The picture of an album that has none. */
@@ -66,10 +69,9 @@ const page: ScreenModule = {
 
     const object_id = String(ctx.extras.object_id ?? '');
     const albumId = String(ctx.extras.swipeshow_id ?? '');
-    const productIdOf = (text: string) => text.slice(text.indexOf('_') + 1);
 
     const sharing = createSharing(ctx, 'product', () => ({
-      href: `${ctx.deployment.URL}product_info?product_id=${productIdOf(object_id)}`,
+      href: `${ctx.deployment.URL}product_info?product_id=${idNumber(object_id)}`,
       title: name.textContent ?? '',
       content: description.textContent ?? '',
       thumbs: [webThumbnail(ctx)],
@@ -82,23 +84,14 @@ const page: ScreenModule = {
       const build = (pictures: string[]) => {
         const shown = pictures.length ? pictures : [ALBUM_PLACEHOLDER];
         const height = Math.floor(album.clientWidth * ctx.deployment.product_H);
-        const slide = (src: string, duplicate: boolean) => {
-          const item = document.createElement('div');
-          item.className = duplicate ? 'slider-item slider-item-duplicate' : 'slider-item';
-          const img = lazyPicture(src);
-          img.style.width = '100%';
-          img.style.height = `${height}px`;
-          item.append(img);
-          return item;
-        };
-        ctx.$('.slider-group').replaceChildren(slide(shown.at(-1)!, true), ...shown.map((src) => slide(src, false)), slide(shown[0]!, true));
-        ctx.$('.slider-indicator').replaceChildren(
-          ...shown.map((_, i) => {
-            const dot = document.createElement('span');
-            dot.className = i === 0 ? 'slider-dot slider-dot-active' : 'slider-dot';
-            return dot;
-          }),
-        );
+        fillSlides(album, shown, {
+          picture(source) {
+            const img = lazyPicture(source);
+            img.style.width = '100%';
+            img.style.height = `${height}px`;
+            return img;
+          },
+        });
         fx = true;
         waiting.close();
         lazyLoad(ctx.root);
@@ -120,20 +113,16 @@ const page: ScreenModule = {
       request(
         ctx,
         'product_info',
-        { fields: { product_id: productIdOf(id) }, token: true },
+        { fields: { product_id: idNumber(id) }, token: true },
         (data) => {
           const p = (data ?? {}) as Record<string, unknown>;
-          image_images = p.graphic_details == null ? '' : String(p.graphic_details);
-          image_prametar = p.parameter == null ? '' : String(p.parameter);
-          if (p.keywords != null && p.keywords !== '') {
-            const text = String(p.keywords);
-            const pieces = /[,，]/.test(text) ? text.replace(/，/g, ',').split(',') : [text];
-            for (const piece of pieces) {
-              const tag = document.createElement('span');
-              tag.className = 'product-tag';
-              tag.textContent = piece;
-              keywords.prepend(tag);
-            }
+          image_images = text(p.graphic_details);
+          image_prametar = text(p.parameter);
+          for (const piece of keywordPieces(p.keywords)) {
+            const tag = document.createElement('span');
+            tag.className = 'product-tag';
+            tag.textContent = piece;
+            keywords.prepend(tag);
           }
           productId = Number(p.id);
           ctx.$('[data-action="company"]').dataset.id = `company_${p.group_id}`;

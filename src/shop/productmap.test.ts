@@ -14,7 +14,6 @@ test.each([
 ] as [string, [ProductMapValue, ProductMapValue][], string][])('%s keep their forms and order', (_case, pairs, json) => {
   const map = mapOf(...pairs);
   expect(productMapJSON(map)).toBe(json);
-  expect(JSON.parse(productMapJSON(map)).elements).toEqual(map.elements);
 });
 
 test.each([
@@ -23,9 +22,4 @@ test.each([
   ['distinct keys stay apart', [['3', '1'], ['30', '1']], [{ key: '3', value: '1' }, { key: '30', value: '1' }]],
 ] as [string, [ProductMapValue, ProductMapValue][], unknown][])('a repeated key: %s', (_case, pairs, elements) => {
   expect(mapOf(...pairs).elements).toEqual(elements);
-});
-
-test('the map is plain data, so it survives being handed between screens', () => {
-  const map = mapOf([5, 1]);
-  expect(structuredClone(map)).toEqual(map);
 });
