@@ -59,7 +59,7 @@ ${titleBar('编辑个人资料')}
 
     const upload = (base64image: string) => {
       const waiting = dialogs.showWaiting();
-      request(ctx, 'update_user_image', { method: 'POST', fields: { base64image }, token: true }, () => {
+      request(ctx, 'update_user_image', { method: 'POST', fields: { base64image }, token: true, timeout: 15000 }, () => {
         pictureMode();
         waiting.close();
       }, (finished, kind, errorText) => {

@@ -21,7 +21,6 @@ export function targetSize(width: number, height: number): PictureSize {
 export function reSizeImg(ctx: ScreenContext, path: string, upload: (base64: string) => void): void {
   const { dialogs, scaler } = ctx.platform;
   const waiting = dialogs.showWaiting('上传中请稍等...', { back: false });
-  ctx.platform.screens.onClosed(ctx.view, () => waiting.close());
   const local = path.startsWith('file://') ? path : `file://${path}`;
   const fail = ctx.bind(({ message }: { message: string }) => {
     dialogs.toast(message);
