@@ -22,7 +22,7 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value : 
 
 export function readProfile(data: unknown): Profile {
   const answer = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-  const avatur = textOf(answer.avatur);
+  const avatur = typeof answer.avatur === 'string' ? answer.avatur : '';
   const gender = textOf(answer.gender);
   return {
     avatur: BASE64.test(avatur) ? avatur : '',
