@@ -43,6 +43,14 @@ describe('password reset by one-time code', () => {
     expect((await reset(cellphone, code, 'another1')).status).toBe(409);
   });
 
+  it('lifts the lock that wrong passwords left on the number', async () => {
+    const { cellphone } = await s.signup();
+    for (let i = 0; i < 6; i++) await s.post('signin', { cellphone, password: 'wrong-one' });
+    await s.post('send_reset_code', { cellphone });
+    expect((await reset(cellphone, sms.code(cellphone))).status).toBe(200);
+    expect((await s.post('signin', { cellphone, password: 'newpass1' })).status).toBe(200);
+  });
+
   it('refuses a reset without a valid code: none sent, none given, a wrong one, an expired one', async () => {
     const { cellphone } = await s.signup();
     expect((await reset(cellphone, '123456')).status).toBe(409);
