@@ -97,6 +97,14 @@ test('sign-up through the policy, the profile with a picture from the gallery, a
   await poll(() => me.locator('.me-phone').textContent()).toBe(NUMBER);
   await accessible('the me tab');
 
+  // The products viewed lately: none yet for a new account.
+  await button('me', '最近浏览').click();
+  await shown('recently_viewed_list');
+  await poll(() => screen('recently_viewed_list_frame').locator('.titlebar .title').textContent()).toBe('最近浏览');
+  await accessible('recently viewed');
+  await screen('recently_viewed_list_frame').locator('.titlebar .back').click();
+  await poll(() => screen('recently_viewed_list_frame').count()).toBe(0);
+
   // The profile: a new nickname and a picture from the gallery, sent scaled.
   await me.locator('.me-profile').click();
   await shown('edit_my_information');
