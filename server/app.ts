@@ -21,6 +21,9 @@ import pay from './routes/pay.js';
 import service from './routes/service.js';
 import site from './routes/site.js';
 import { seed } from './seed/seed.js';
+import codes from './routes/codes.js';
+import { type CodeRules, DEFAULT_CODE_RULES, createResetCodes } from './reset_codes.js';
+import { type CodeSender, sandboxSender } from './sms.js';
 
 export const DEFAULT_DEMO_PHONE = '13800000000';
 export const DEFAULT_TITLE = '城市教育培训平台';
@@ -37,6 +40,9 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** Keep the answers of anonymous catalogue reads until the next write (default on). */
   answerCache?: boolean;
+  /** Sends the one-time codes of password resets (default: the sandbox, which only logs them). */
+  codeSender?: CodeSender;
+  codeRules?: Partial<CodeRules>;
 }
 
 export interface DemoAccount {
@@ -69,6 +75,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (!given) demo.generatedPassword = password;
     demo.password = given ? 'given' : 'generated';
     seed(store, picturesDir, { phone: demo.phone, password });
+    store.setSetting('demo_content', '1');
   } else {
     // Only the password's digest is stored, so a later start cannot tell it: a given one replaces it.
     const user = store.userByPhone(demo.phone);
@@ -83,6 +90,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   let paySecret = process.env.PAY_SECRET || store.setting('pay_secret');
   if (!paySecret) store.setSetting('pay_secret', (paySecret = randomBytes(32).toString('hex')));
 
+  let codeSecret = store.setting('code_secret');
+  if (!codeSecret) store.setSetting('code_secret', (codeSecret = randomBytes(32).toString('hex')));
+  const resetCodes = createResetCodes(store, codeSecret, { ...DEFAULT_CODE_RULES, ...options.codeRules }, options.codeSender ?? sandboxSender());
+
   const ctx: Context = {
     store,
     picturesDir,
@@ -94,6 +105,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     payPaths: payPaths(),
     paySecret,
     chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
+    resetCodes,
   };
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
@@ -112,7 +124,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.register(formbody);
   app.register(async (api) => {
     if (options.answerCache !== false) installAnswerCache(api, store);
-    for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service])
+    for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service, codes])
       await api.register(routes, { ctx });
     // The chat rooms' websocket route registers here, beside the other /api/ routes.
   }, { prefix: '/api' });

@@ -1,4 +1,5 @@
 import type { Store } from './db/store.js';
+import type { ResetCodes } from './reset_codes.js';
 
 /** What every route plugin is given. */
 export interface Context {
@@ -14,6 +15,8 @@ export interface Context {
   payPaths: { alipay: string; wxpay: string };
   paySecret: string;
   chatAppId: string;
+  /** One-time codes that prove a number for a password reset. */
+  resetCodes: ResetCodes;
 }
 
 /** The name users are shown under: their nickname, else their number with its middle hidden. */

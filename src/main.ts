@@ -2,8 +2,10 @@ import { boot, pageLoader } from './app';
 import type { Platform } from './platform';
 import { createDevice } from './platform/device.web';
 import { createDialogs } from './platform/dialogs.web';
+import { createGallery, createPickedFiles } from './platform/gallery.web';
 import { createHttp } from './platform/http.web';
 import { createPosition } from './platform/position.web';
+import { createScaler } from './platform/scaler.web';
 import { createScreenManager } from './platform/screens.web';
 import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
@@ -13,6 +15,7 @@ import './platform/platform.css';
 
 const frame = document.getElementById('app')!;
 const storage = createKeyValueStore();
+const picked = createPickedFiles();
 const log = (entry: string) => console.info(entry);
 let platform: Platform;
 const dialogs = createDialogs(frame);
@@ -34,6 +37,8 @@ platform = {
   device,
   position: createPosition(),
   share: createShare(),
+  gallery: createGallery(picked),
+  scaler: createScaler(picked),
   log,
 };
 void boot(platform, shippedDeployment);

@@ -65,7 +65,17 @@ export interface BootOptions {
   pages?: Record<string, ModuleSource>;
   /** The phone's share services (by default WeChat and QQ, authorised, every send succeeding). */
   shareServices?: FakeShareService[];
+  /** What the gallery gives on each pick: a path, or null for a cancel (the default). Can be changed later through `app.state.pick`. */
+  pick?: string | null;
+  /** The pictures the image scaler can read, by path; any other path cannot be read. */
+  pictures?: Record<string, FakePicture>;
 }
+
+/** A picture of the scaler double: its upright size, or one that cannot be decoded. */
+export type FakePicture = { width: number; height: number } | 'undecodable';
+
+/** The JPEG the scaler double encodes for a target: its Base64 text names the size and quality. */
+export const fakeJpeg = (width: number, height: number, quality: number) => btoa(`jpeg ${width}x${height} q${quality}`);
 
 export interface FakeShareService {
   id: string;
@@ -89,14 +99,17 @@ export async function bootApp(options: BootOptions = {}) {
   const deployment: Deployment = { ...shippedDeployment, ...options.deployment };
   const storage = options.storage ?? new Map<string, string>();
   const credentials = options.credentials ?? new Map<string, string>();
-  // The home tab asks for its carousel and headlines at every start: empty unless a test routes them.
-  const routes: Record<string, Route> = { get_base: { body: { theme: '1', title: '测试' } }, images: { body: [] }, articles: { body: [] }, ...options.routes };
+  // The home tab asks for its carousel and headlines at every start, the me tab for the profile at a
+  // signed-in start: empty unless a test routes them.
+  const routes: Record<string, Route> = { get_base: { body: { theme: '1', title: '测试' } }, images: { body: [] }, articles: { body: [] }, user_info: { body: {} }, ...options.routes };
   const requests: RecordedRequest[] = [];
   const toasts: string[] = [];
   const dialogs: Dialog[] = [];
   const logs: string[] = [];
   const opened: string[] = [];
-  const state = { waiting: 0, quits: 0, splashClosed: false, positionCalls: 0, position: options.position, shareFetches: 0 };
+  const state = { waiting: 0, quits: 0, splashClosed: false, positionCalls: 0, position: options.position, shareFetches: 0, pick: options.pick ?? null, picks: 0 };
+  const pictures = options.pictures ?? {};
+  const scaled: { path: string; width: number; height: number; quality: number }[] = [];
   const shared: { service: string; message: ShareMessage }[] = [];
   const fakeServices = options.shareServices ?? [{ id: 'weixin', description: '微信', authenticated: true }, { id: 'qq', description: 'QQ', authenticated: true }];
   const shareService = (fake: FakeShareService): ShareService => {
@@ -254,6 +267,28 @@ export async function bootApp(options: BootOptions = {}) {
         setTimeout(() => onSuccess(fakeServices.map(shareService)), 10);
       },
     },
+    gallery: {
+      pick(onPicked, onCancel) {
+        state.picks++;
+        const path = state.pick;
+        setTimeout(() => (path === null ? onCancel() : onPicked(path)), 10);
+      },
+    },
+    scaler: {
+      measure(path, onSize, onFailure) {
+        const picture = pictures[path];
+        setTimeout(() => (!picture ? onFailure({ message: '无法读取图片文件' }) : picture === 'undecodable' ? onFailure({ message: '无法识别该图片' }) : onSize({ ...picture })), 10);
+      },
+      compress(path, { width, height, quality }, onDone, onFailure) {
+        const picture = pictures[path];
+        setTimeout(() => {
+          if (!picture) return onFailure({ message: '无法读取图片文件' });
+          if (picture === 'undecodable') return onFailure({ message: '无法识别该图片' });
+          scaled.push({ path, width, height, quality });
+          onDone(`data:image/jpeg;base64,${fakeJpeg(width, height, quality)}`);
+        }, 10);
+      },
+    },
     log: (line) => void logs.push(line),
   };
   platform.device.onBackKey(() => dialogDouble.handleBack() || screens.handleBack());
@@ -281,6 +316,8 @@ export async function bootApp(options: BootOptions = {}) {
     state,
     /** Messages that the share services sent. */
     shared,
+    /** What the image scaler encoded: path, target size and quality. */
+    scaled,
     routes,
     advance,
     /** Let queued callbacks and zero-delay timers run. */

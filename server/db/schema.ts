@@ -166,4 +166,18 @@ CREATE TABLE IF NOT EXISTS transaction_lines (
   unit_price INTEGER NOT NULL,
   PRIMARY KEY (transaction_id, line)
 );
+-- one-time codes of password resets: only a keyed digest of the code, its expiry (unix ms) and
+-- the wrong tries so far; sends counted per number and day
+CREATE TABLE IF NOT EXISTS reset_codes (
+  cellphone TEXT PRIMARY KEY,
+  digest TEXT NOT NULL,
+  expires INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS reset_code_sends (
+  cellphone TEXT NOT NULL,
+  day TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (cellphone, day)
+);
 `;

@@ -350,6 +350,20 @@ export function openStore(path: string) {
       run(`UPDATE transactions SET is_delivery = ?, shipping_name = ?, shipping_num = ?, shipping_created = ? WHERE id = ?`, received ? 5 : 4, carrier, num, at, id),
     deleteUnpaidTransaction: (userId: number, id: number) =>
       run(`DELETE FROM transactions WHERE user_id = ? AND id = ? AND trade_status = 0`, userId, id).changes,
+
+    // one-time codes of password resets
+    resetCode: (cellphone: string) => get(`SELECT digest, expires, tries FROM reset_codes WHERE cellphone = ?`, cellphone),
+    putResetCode: (cellphone: string, digest: string, expires: number) =>
+      run(`INSERT OR REPLACE INTO reset_codes (cellphone, digest, expires, tries) VALUES (?, ?, ?, 0)`, cellphone, digest, expires),
+    countResetTry: (cellphone: string) => run(`UPDATE reset_codes SET tries = tries + 1 WHERE cellphone = ?`, cellphone),
+    dropResetCode: (cellphone: string) => run(`DELETE FROM reset_codes WHERE cellphone = ?`, cellphone),
+    /** Counts one more send of the day and answers the count, older days dropped. */
+    countResetSend: (cellphone: string, day: string) =>
+      db.transaction(() => {
+        run(`DELETE FROM reset_code_sends WHERE day < ?`, day);
+        run(`INSERT INTO reset_code_sends (cellphone, day, count) VALUES (?, ?, 1) ON CONFLICT (cellphone, day) DO UPDATE SET count = count + 1`, cellphone, day);
+        return Number(get(`SELECT count FROM reset_code_sends WHERE cellphone = ? AND day = ?`, cellphone, day)!.count);
+      })(),
   };
 }
 

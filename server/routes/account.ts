@@ -9,6 +9,7 @@ import { defaultAvatar, isJpeg } from '../pictures.js';
 type F = Record<string, string | undefined>;
 export const PASSWORD = { type: 'string', minLength: 6, maxLength: 64 } as const;
 const MAX_AVATAR_BYTES = 256 * 1024;
+const RESET_CODE = { type: 'string', maxLength: 6, pattern: '^[0-9]*$' } as const;
 // Five wrong passwords within a quarter of an hour lock the number for a quarter of an hour.
 const SIGNIN_LIMIT = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60 };
 
@@ -70,14 +71,27 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   });
 
   // A password is changed by its signed-in owner only: the number must be the account's own.
-  app.post('/update_userpw', { schema: body({ token: TOKEN, cellphone: PHONE, password: PASSWORD }, ['cellphone', 'password']) }, async (req) => {
-    const userId = requireUser(store, req);
+  // Signed out, the owner proves the number with the one-time code sent to it (a reset).
+  app.post('/update_userpw', { schema: body({ token: TOKEN, cellphone: PHONE, password: PASSWORD, code: RESET_CODE }, ['cellphone', 'password']) }, async (req) => {
     const f = req.body as F;
+    if (!f.token && f.code !== undefined) return resetPassword(f.cellphone!, f.code, f.password!);
+    const userId = requireUser(store, req);
     const u = store.userById(userId)!;
     if (u.cellphone !== f.cellphone) throw httpError(401, 'number is not this account');
     store.setPassword(userId, await hashPassword(f.password!));
     return { ...ok, token: f.token };
   });
+
+  // The number proved, a lock left by wrong passwords goes with the old password.
+  async function resetPassword(cellphone: string, code: string, password: string) {
+    const u = store.userByPhone(cellphone);
+    if (!u) throw httpError(408, 'unknown number');
+    ctx.resetCodes.consume(cellphone, code);
+    const userId = Number(u.id);
+    store.setPassword(userId, await hashPassword(password));
+    store.signinSucceeded(cellphone);
+    return { ...ok, token: issueToken(store, userId, ctx.tokenTtlSeconds) };
+  }
 
   const profile = (userId: number) => {
     const u = store.userById(userId)!;

@@ -1,7 +1,9 @@
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
+import type { Gallery } from './gallery';
 import type { Http } from './http';
 import type { Position } from './position';
+import type { ImageScaler } from './scaler';
 import type { ScreenManager } from './screens';
 import type { Share } from './share';
 import type { Credentials, KeyValueStore } from './storage';
@@ -16,8 +18,10 @@ export interface Platform {
   device: Device;
   position: Position;
   share: Share;
+  gallery: Gallery;
+  scaler: ImageScaler;
   /** The diagnostic log. */
   log(entry: string): void;
 }
 
-export type { Device, Dialogs, Http, Position, ScreenManager, Share, Credentials, KeyValueStore };
+export type { Device, Dialogs, Gallery, Http, ImageScaler, Position, ScreenManager, Share, Credentials, KeyValueStore };

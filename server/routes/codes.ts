@@ -1,0 +1,25 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Context } from '../context.js';
+import { PHONE, body, httpError, ok, query } from '../http.js';
+import { isSandbox } from '../sms.js';
+
+/** Sending the one-time code of a password reset; with the sandbox sender and demo content, its outbox too. */
+const codes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+  const { resetCodes, store } = ctx;
+
+  app.post('/send_reset_code', { schema: body({ cellphone: PHONE }, ['cellphone']) }, async (req) => {
+    await resetCodes.send((req.body as { cellphone: string }).cellphone);
+    return ok;
+  });
+
+  // The demo's stand-in for the user's phone: what the sandbox sent to a number.
+  const sender = resetCodes.sender;
+  if (isSandbox(sender) && store.setting('demo_content') === '1')
+    app.get('/sandbox/reset_code', { schema: query({ cellphone: PHONE }, ['cellphone']) }, async (req) => {
+      const code = sender.last((req.query as { cellphone: string }).cellphone);
+      if (!code) throw httpError(404, 'nothing sent to this number');
+      return { code };
+    });
+};
+
+export default codes;

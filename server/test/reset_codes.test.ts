@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CodeSender } from '../sms.js';
+import { type TestServer, startServer } from './harness.js';
+
+// A sender that keeps what it was asked to send, and can be told to fail.
+function recordingSender() {
+  const sent = new Map<string, string>();
+  const sender: CodeSender & { fail: boolean } = {
+    fail: false,
+    async send(cellphone, code) {
+      if (sender.fail) throw new Error('provider down');
+      sent.set(cellphone, code);
+    },
+  };
+  return { sender, code: (cellphone: string) => sent.get(cellphone)! };
+}
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('password reset by one-time code', () => {
+  const sms = recordingSender();
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ codeSender: sms.sender, codeRules: { ttlSeconds: 1, tries: 3, dailyLimit: 3 } });
+  });
+  afterAll(() => s.close());
+
+  const reset = (cellphone: string, code: string | undefined, password = 'newpass1') =>
+    s.post('update_userpw', code === undefined ? { cellphone, password } : { cellphone, code, password });
+
+  it('resets with the code sent to the number, answers a working token, and the code serves once', async () => {
+    const { cellphone } = await s.signup();
+    expect((await s.post('send_reset_code', { cellphone })).status).toBe(200);
+    const code = sms.code(cellphone);
+    expect(code).toMatch(/^\d{6}$/);
+    const done = await reset(cellphone, code);
+    expect(done.status).toBe(200);
+    expect((await s.get('user_info', { token: done.body.token })).body.cellphone).toBe(cellphone);
+    expect((await s.post('signin', { cellphone, password: 'password1' })).status).toBe(401);
+    expect((await s.post('signin', { cellphone, password: 'newpass1' })).status).toBe(200);
+    expect((await reset(cellphone, code, 'another1')).status).toBe(409);
+  });
+
+  it('lifts the lock that wrong passwords left on the number', async () => {
+    const { cellphone } = await s.signup();
+    for (let i = 0; i < 6; i++) await s.post('signin', { cellphone, password: 'wrong-one' });
+    await s.post('send_reset_code', { cellphone });
+    expect((await reset(cellphone, sms.code(cellphone))).status).toBe(200);
+    expect((await s.post('signin', { cellphone, password: 'newpass1' })).status).toBe(200);
+  });
+
+  it('refuses a reset without a valid code: none sent, none given, a wrong one, an expired one', async () => {
+    const { cellphone } = await s.signup();
+    expect((await reset(cellphone, '123456')).status).toBe(409);
+    expect((await reset(cellphone, undefined)).status).toBe(406);
+    await s.post('send_reset_code', { cellphone });
+    const code = sms.code(cellphone);
+    expect((await reset(cellphone, wrongCode(code))).status).toBe(409);
+    expect((await reset(cellphone, '')).status).toBe(409);
+    await new Promise((done) => setTimeout(done, 1100));
+    expect((await reset(cellphone, code)).status).toBe(409);
+    expect((await s.post('signin', { cellphone, password: 'password1' })).status).toBe(200);
+  });
+
+  it('uses a code up after its wrong tries, even for the right code', async () => {
+    const { cellphone } = await s.signup();
+    await s.post('send_reset_code', { cellphone });
+    const code = sms.code(cellphone);
+    expect((await reset(cellphone, wrongCode(code))).status).toBe(409);
+    expect((await reset(cellphone, wrongCode(code))).status).toBe(409);
+    expect((await reset(cellphone, code)).status).toBe(200);
+
+    await s.post('send_reset_code', { cellphone });
+    const next = sms.code(cellphone);
+    for (let i = 0; i < 3; i++) expect((await reset(cellphone, wrongCode(next))).status).toBe(409);
+    expect((await reset(cellphone, next)).status).toBe(409);
+  });
+
+  it('limits the sends of one number a day (412), not of the others', async () => {
+    const { cellphone } = await s.signup();
+    const other = await s.signup();
+    for (let i = 0; i < 3; i++) expect((await s.post('send_reset_code', { cellphone })).status).toBe(200);
+    expect((await s.post('send_reset_code', { cellphone })).status).toBe(412);
+    expect((await s.post('send_reset_code', { cellphone: other.cellphone })).status).toBe(200);
+  });
+
+  it('answers 411 when the message does not go out, 408 for a number without account, 400 for a bad number', async () => {
+    const { cellphone } = await s.signup();
+    sms.sender.fail = true;
+    expect((await s.post('send_reset_code', { cellphone })).status).toBe(411);
+    sms.sender.fail = false;
+    expect((await reset(cellphone, '000000')).status).toBe(409);
+    expect((await s.post('send_reset_code', { cellphone: '13999999999' })).status).toBe(408);
+    expect((await s.post('send_reset_code', { cellphone: '1234' })).status).toBe(400);
+  });
+
+  it('keeps no code in the clear and has no sandbox outbox with a real sender', async () => {
+    const { cellphone } = await s.signup();
+    await s.post('send_reset_code', { cellphone });
+    const db = new Database(join(s.dir, 'app.db'), { readonly: true });
+    const rows = db.prepare('SELECT * FROM reset_codes WHERE cellphone = ?').all(cellphone);
+    db.close();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(sms.code(cellphone));
+    expect((await s.get('sandbox/reset_code', { cellphone })).status).toBe(404);
+  });
+});
+
+describe('the sandbox sender of the demo', () => {
+  it('logs each code and shows the last one to the browser tests', async () => {
+    const s = await startServer();
+    try {
+      const { cellphone } = await s.signup();
+      expect((await s.get('sandbox/reset_code', { cellphone })).status).toBe(404);
+      await s.post('send_reset_code', { cellphone });
+      const { code } = (await s.get('sandbox/reset_code', { cellphone })).body;
+      expect((await s.post('update_userpw', { cellphone, code, password: 'newpass1' })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
