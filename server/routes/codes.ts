@@ -12,10 +12,13 @@ const codes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     return ok;
   });
 
-  // The demo's stand-in for the user's phone: what the sandbox sent to a number.
+  // The demo's stand-in for the user's phone: what the sandbox sent to a number. It answers only
+  // on this machine: a demo served to other machines (HOST) must not hand its codes to them.
   const sender = resetCodes.sender;
+  const fromThisMachine = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
   if (isSandbox(sender) && store.setting('demo_content') === '1')
     app.get('/sandbox/reset_code', { schema: query({ cellphone: PHONE }, ['cellphone']) }, async (req) => {
+      if (!fromThisMachine(req.socket.remoteAddress)) throw httpError(404, 'not found');
       const code = sender.last((req.query as { cellphone: string }).cellphone);
       if (!code) throw httpError(404, 'nothing sent to this number');
       return { code };

@@ -109,13 +109,15 @@ describe('password reset by one-time code', () => {
 });
 
 describe('the sandbox sender of the demo', () => {
-  it('logs each code and shows the last one to the browser tests', async () => {
+  it('logs each code and shows the last one to the browser tests on this machine only', async () => {
     const s = await startServer();
     try {
       const { cellphone } = await s.signup();
       expect((await s.get('sandbox/reset_code', { cellphone })).status).toBe(404);
       await s.post('send_reset_code', { cellphone });
       const { code } = (await s.get('sandbox/reset_code', { cellphone })).body;
+      const fromElsewhere = await s.app.inject({ url: `/api/sandbox/reset_code?cellphone=${cellphone}`, remoteAddress: '192.0.2.7' });
+      expect(fromElsewhere.statusCode).toBe(404);
       expect((await s.post('update_userpw', { cellphone, code, password: 'newpass1' })).status).toBe(200);
     } finally {
       await s.close();
