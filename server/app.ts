@@ -22,6 +22,8 @@ import { seed } from './seed/seed.js';
 
 export const DEFAULT_DEMO_PHONE = '13800000000';
 export const DEFAULT_TITLE = '城市教育培训平台';
+/** Setting that marks a database filled with the demo content by this server. */
+export const DEMO_CONTENT = 'demo_content';
 
 export interface ServerOptions {
   dbPath: string;
@@ -64,6 +66,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const password = given || randomBytes(9).toString('base64url');
     if (!given) demo.generatedPassword = password;
     seed(store, picturesDir, { phone: demo.phone, password });
+    store.setSetting(DEMO_CONTENT, '1');
   }
 
   let paySecret = process.env.PAY_SECRET || store.setting('pay_secret');
@@ -79,6 +82,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
     payPaths: payPaths(),
     paySecret,
+    paySandbox: process.env.PAY_SANDBOX === '1' || store.setting(DEMO_CONTENT) === '1',
     chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
   };
 

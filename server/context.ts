@@ -13,6 +13,8 @@ export interface Context {
   tokenTtlSeconds: number;
   payPaths: { alipay: string; wxpay: string };
   paySecret: string;
+  /** Whether the sandbox settles orders: with the demo content, or PAY_SANDBOX=1. */
+  paySandbox: boolean;
   chatAppId: string;
 }
 
