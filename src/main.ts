@@ -4,12 +4,14 @@ import type { Platform } from './platform';
 import { createDevice } from './platform/device.web';
 import { createDialogs } from './platform/dialogs.web';
 import { createHttp } from './platform/http.web';
+import { createPayment } from './platform/payment.web';
 import { createPosition } from './platform/position.web';
 import { createScreenManager } from './platform/screens.web';
 import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
 import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
+import { getState } from './shell/session';
 
 const frame = document.getElementById('app')!;
 const storage = createKeyValueStore();
@@ -23,7 +25,12 @@ const screens = createScreenManager({
 });
 const dialogs = createDialogs(frame);
 const device = createDevice(storage, document.getElementById('splash'));
-device.onBackKey(() => dialogs.handleBack() || screens.handleBack());
+const payment = createPayment({
+  host: frame,
+  settleUrl: `${shippedDeployment.PAY_BASE_URL}sandbox/settle`,
+  token: () => getState({ platform: { storage } }).token ?? '',
+});
+device.onBackKey(() => payment.handleBack() || dialogs.handleBack() || screens.handleBack());
 platform = {
   screens,
   dialogs,
@@ -33,6 +40,7 @@ platform = {
   device,
   position: createPosition(),
   share: createShare(),
+  payment,
   log,
 };
 void boot(platform, shippedDeployment);

@@ -6,6 +6,7 @@ import { ALIASES } from '../src/pages';
 import type { Platform } from '../src/platform';
 import type { Dialogs } from '../src/platform/dialogs';
 import type { Fields, Http, HttpRequest } from '../src/platform/http';
+import type { PaymentFailure } from '../src/platform/payment';
 import type { ScreenView } from '../src/platform/screens';
 import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/share';
 import { createScreenManager } from '../src/platform/screens.web';
@@ -64,6 +65,8 @@ export interface BootOptions {
   pages?: Record<string, ScreenModule>;
   /** The phone's share services (by default WeChat and QQ, authorised, every send succeeding). */
   shareServices?: FakeShareService[];
+  /** The phone's payment service: its channels (default both, or a failure to list them) and how a payment ends (default paid). */
+  payment?: { channels?: string[] | PaymentFailure; outcome?: 'paid' | PaymentFailure };
 }
 
 export interface FakeShareService {
@@ -97,6 +100,8 @@ export async function bootApp(options: BootOptions = {}) {
   const opened: string[] = [];
   const state = { waiting: 0, quits: 0, splashClosed: false, positionCalls: 0, position: options.position, shareFetches: 0 };
   const shared: { service: string; message: ShareMessage }[] = [];
+  const payments: { channel: string; statement: string }[] = [];
+  const paying = { channels: ['alipay', 'wxpay'] as string[] | PaymentFailure, outcome: 'paid' as 'paid' | PaymentFailure, ...options.payment };
   const fakeServices = options.shareServices ?? [{ id: 'weixin', description: '微信', authenticated: true }, { id: 'qq', description: 'QQ', authenticated: true }];
   const shareService = (fake: FakeShareService): ShareService => {
     let authenticated = fake.authenticated ?? false;
@@ -227,6 +232,16 @@ export async function bootApp(options: BootOptions = {}) {
         setTimeout(() => onSuccess(fakeServices.map(shareService)), 10);
       },
     },
+    payment: {
+      getChannels(onSuccess, onFailure) {
+        const { channels } = paying;
+        setTimeout(() => (Array.isArray(channels) ? onSuccess(channels.map((id) => ({ id, description: id }))) : onFailure(channels)), 10);
+      },
+      request(channel, statement, onSuccess, onFailure) {
+        payments.push({ channel: channel.id, statement });
+        setTimeout(() => (paying.outcome === 'paid' ? onSuccess() : onFailure(paying.outcome)), 10);
+      },
+    },
     log: (line) => void logs.push(line),
   };
   platform.device.onBackKey(() => screens.handleBack());
@@ -254,6 +269,9 @@ export async function bootApp(options: BootOptions = {}) {
     state,
     /** Messages that the share services sent. */
     shared,
+    /** Statements handed to the payment service, and how the next payment ends. */
+    payments,
+    paying,
     routes,
     advance,
     /** Let queued callbacks and zero-delay timers run. */

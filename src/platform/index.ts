@@ -1,6 +1,7 @@
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { Http } from './http';
+import type { Payment } from './payment';
 import type { Position } from './position';
 import type { ScreenManager } from './screens';
 import type { Share } from './share';
@@ -16,8 +17,9 @@ export interface Platform {
   device: Device;
   position: Position;
   share: Share;
+  payment: Payment;
   /** The diagnostic log. */
   log(entry: string): void;
 }
 
-export type { Device, Dialogs, Http, Position, ScreenManager, Share, Credentials, KeyValueStore };
+export type { Device, Dialogs, Http, Payment, Position, ScreenManager, Share, Credentials, KeyValueStore };
