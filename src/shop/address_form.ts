@@ -58,13 +58,21 @@ export function addressRefusal(fields: AddressFields, postcodeToast: string): st
   return undefined;
 }
 
-/** Run `save` when the form is sent (button or enter key) and its fields pass the checks. */
-export function onSave(ctx: ScreenContext, postcodeToast: string, save: (fields: AddressFields) => void): void {
+/**
+ * The form's behaviour: the back arrow, and `save` when the form is sent (button or enter key) and
+ * its fields pass the checks. `save` gets a `done` to call when a failure lets the form be sent again.
+ */
+export function onSave(ctx: ScreenContext, postcodeToast: string, save: (fields: AddressFields, done: () => void) => void): void {
+  ctx.root.classList.add('shop-screen');
+  ctx.onTap('.titlebar .back', () => ctx.platform.screens.back(ctx.view));
+  let saving = false;
   ctx.$('.address-form').addEventListener('submit', (event) => {
     event.preventDefault();
     const fields = readForm(ctx);
     const refusal = addressRefusal(fields, postcodeToast);
     if (refusal) return ctx.platform.dialogs.toast(refusal);
-    save(fields);
+    if (saving) return;
+    saving = true;
+    save(fields, () => (saving = false));
   });
 }

@@ -11,12 +11,7 @@ const page: ScreenModule = {
   template: addressFormTemplate('新增收货地址', '确定'),
   start(ctx) {
     const { dialogs, screens } = ctx.platform;
-    ctx.root.classList.add('shop-screen');
-    ctx.onTap('.titlebar .back', () => screens.back(ctx.view));
-    let saving = false;
-    onSave(ctx, '邮编格式不正确！', (fields) => {
-      if (saving) return;
-      saving = true;
+    onSave(ctx, '邮编格式不正确！', (fields, done) => {
       const waiting = dialogs.showWaiting();
       request(
         ctx,
@@ -32,7 +27,7 @@ const page: ScreenModule = {
           }, CLOSE_AFTER);
         },
         (finished, kind, errorText) => {
-          saving = false;
+          done();
           waiting.close();
           error_code_handle(ctx, finished, kind, errorText);
         },

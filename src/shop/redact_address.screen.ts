@@ -11,17 +11,12 @@ const page: ScreenModule = {
   template: addressFormTemplate('编辑收货地址', '保存'),
   start(ctx) {
     const { dialogs, screens } = ctx.platform;
-    ctx.root.classList.add('shop-screen');
-    ctx.onTap('.titlebar .back', () => screens.back(ctx.view));
     const addressId = text(ctx.extras.address_Id);
     request(ctx, 'address_info', { fields: { address_id: addressId }, token: true, timeout: 10000 }, (data) => {
       const a = (data ?? {}) as Record<string, unknown>;
       fillForm(ctx, { name: text(a.address_name), cellphone: text(a.cellphone), address: text(a.address), postcode: text(a.postcode) });
     });
-    let saving = false;
-    onSave(ctx, '邮政编码格式不正确！', (fields) => {
-      if (saving) return;
-      saving = true;
+    onSave(ctx, '邮政编码格式不正确！', (fields, done) => {
       request(
         ctx,
         'update_address',
@@ -32,7 +27,7 @@ const page: ScreenModule = {
           ctx.setTimeout(() => screens.close(ctx.view, 'auto', 300), CLOSE_AFTER);
         },
         (finished, kind, errorText) => {
-          saving = false;
+          done();
           error_code_handle(ctx, finished, kind, errorText);
         },
       );
