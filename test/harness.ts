@@ -125,7 +125,7 @@ export async function bootApp(options: BootOptions = {}) {
   };
   let backKey: () => void = () => {};
 
-  const endpointOf = (url: string) => (url.startsWith(deployment.BASE_URL) ? url.slice(deployment.BASE_URL.length).split('?')[0]! : url);
+  const endpointOf = (url: string) => (url.startsWith(deployment.BASE_URL) ? url.slice(deployment.BASE_URL.length).split('?')[0]! : url.split('?')[0]!);
 
   const http: Http = {
     request(request: HttpRequest, onSuccess, onFailure) {
@@ -157,7 +157,7 @@ export async function bootApp(options: BootOptions = {}) {
     plainGet(url, onDone) {
       const recorded: RecordedRequest = { endpoint: endpointOf(url), url, method: 'GET', fields: Object.fromEntries(new URL(url, 'http://x').searchParams) };
       requests.push(recorded);
-      const route = routes[url.split('?')[0]!];
+      const route = routes[recorded.endpoint];
       const answer: Answer = typeof route === 'function' ? route(recorded) : route ?? { status: 404 };
       setTimeout(() => onDone(answer.status ?? 200, answer.raw ?? JSON.stringify(answer.body ?? '')), answer.delay ?? 10);
     },

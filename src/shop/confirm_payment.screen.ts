@@ -83,7 +83,7 @@ ${titleBar('确认订单')}
       request(
         ctx,
         'user_info',
-        { token: true },
+        { token: true, timeout: 15000 },
         (data) => {
           const list = (data as { address?: unknown } | null)?.address;
           if (!Array.isArray(list)) throw new Error('user_info holds no address list');
@@ -139,10 +139,12 @@ ${titleBar('确认订单')}
     function loadProducts() {
       if (!pairs.length) return;
       const waiting = dialogs.showWaiting('', { back: false });
+      // A product that could not be read at all leaves the totals uncomputed.
+      let failed = false;
       const settled = () => {
         if (--pending > 0) return;
         waiting.close();
-        showTotals();
+        if (!failed) showTotals();
       };
       for (const pair of pairs) {
         const line: Line = { key: text(pair.key), count: countOf(pair.value) ?? 0, unit: undefined };
@@ -162,6 +164,7 @@ ${titleBar('确认订单')}
             settled();
           },
           (finished, kind, errorText) => {
+            failed = true;
             settled();
             error_code_handle(ctx, finished, kind, errorText);
           },
@@ -169,13 +172,17 @@ ${titleBar('确认订单')}
       }
     }
 
+    let paying = false;
     ctx.onTap('.confirm-go', () => {
+      if (paying) return;
       const channelId = ctx.$<HTMLInputElement>('input[name="channel"]:checked').value as 'alipay' | 'wxpay';
       if (!addressId) return askForAddress();
       if (!pairs.length) return dialogs.toast('没有要支付的商品');
       if (pending > 0) return dialogs.toast('商品信息正在读取，请稍候');
       if (lines.some((line) => line.unit === undefined || line.count === 0)) return dialogs.toast('有商品的信息或价格无法读取，暂时不能支付');
+      paying = true;
       pay_interface(ctx, {
+        onRetry: () => (paying = false),
         data: productMapJSON(fromData),
         url: ctx.deployment.PAY_BASE_URL + ctx.deployment.PAY_PATHS[channelId],
         isCreate,

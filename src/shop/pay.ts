@@ -22,7 +22,12 @@ export interface PayOrder {
   channelId: string;
   /** The products bought: they leave the cart after the payment. */
   productIds: string[];
+  /** Called when the attempt ends and the screen stays: it may confirm again. */
+  onRetry?: () => void;
 }
+
+/** How long the payment-order service may take to issue a statement. */
+const ORDER_LIMIT = 15000;
 
 function orderAddress(ctx: ScreenContext, order: PayOrder): string {
   const fields: [string, string][] = [
@@ -46,7 +51,7 @@ export function pay_interface(ctx: ScreenContext, order: PayOrder): void {
     if (!looked || statement === undefined) return;
     if (!channel) return dialogs.alert('获取支付通道失败: 本机没有这个支付通道', '支付', goBack);
     payment.request(channel, statement, ctx.bind(() => paid(ctx, order)), ctx.bind((failure) => {
-      if (failure.code !== PAYMENT_CANCELLED) return;
+      if (failure.code !== PAYMENT_CANCELLED) return order.onRetry?.();
       goBack();
       dialogs.alert('您取消了支付');
     }));
@@ -61,13 +66,24 @@ export function pay_interface(ctx: ScreenContext, order: PayOrder): void {
     ctx.bind((failure) => dialogs.alert(`获取支付通道失败: ${failure.message}`, '支付', goBack)),
   );
 
+  // The order request has no limit of its own: past ORDER_LIMIT it counts as unanswered, and a
+  // late answer is dropped (an order it created stays unpaid in the orders list).
   const waiting = dialogs.showWaiting();
-  http.plainGet(orderAddress(ctx, order), ctx.bind((status, body) => {
+  let answered = false;
+  const answer = (status: number, body: string) => {
+    if (answered) return;
+    answered = true;
+    ctx.clearTimeout(limit);
     waiting.close();
-    if (status !== 200) return dialogs.alert(`生成订单失败! ${status}`);
+    if (status !== 200) {
+      order.onRetry?.();
+      return dialogs.alert(`生成订单失败! ${status}`);
+    }
     statement = body;
     pay();
-  }));
+  };
+  const limit = ctx.setTimeout(() => answer(0, ''), ORDER_LIMIT);
+  http.plainGet(orderAddress(ctx, order), ctx.bind(answer));
 }
 
 function paid(ctx: ScreenContext, order: PayOrder): void {
