@@ -283,3 +283,19 @@ describe('after a payment', () => {
   });
 });
 
+
+describe('online shop', () => {
+  test('adds an item to the cart, or buys it at once as the static shop', async () => {
+    const app = await bootApp({ storage: signedIn(), routes: { add_to_shopping_cart: { body: {} }, user_info: { body: { address: [recipient(1, 1)] } }, product_info: { body: productInfo(12, '159.00') } } });
+    await openScreen(app, 'static_mall');
+    expect(app.all('.mall-item h2', 'static_mall').map((h) => h.textContent)).toHaveLength(5);
+    await app.click('.mall-item:nth-child(2) .mall-add', 'static_mall');
+    await app.advance(20);
+    expect(app.last('add_to_shopping_cart')).toMatchObject({ method: 'POST', timeout: 15000, fields: { product_id: '12', number: '1', token: 't1' } });
+    expect(app.toasts).toEqual(['加入成功!']);
+    await app.click('.mall-item:nth-child(2) .mall-buy', 'static_mall');
+    await app.advance(400);
+    expect(app.screen(screen)?.extras).toEqual({ fromData: map(['12', 1]), isCreate: true, from: 'static_product' });
+    expect(summary(app)).toEqual(['1', '159.00', '159.00']);
+  });
+});
