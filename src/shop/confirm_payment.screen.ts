@@ -38,11 +38,11 @@ ${titleBar('确认订单')}
     <h2 class="shop-heading">商品信息: </h2>
     <ul class="confirm-rows"></ul>
   </section>
-  <section class="shop-block confirm-channels" role="radiogroup" aria-label="支付方式">
-    <h2 class="shop-heading">支付方式: </h2>
+  <div class="shop-block confirm-channels" role="radiogroup" aria-labelledby="confirm-channels-heading">
+    <h2 class="shop-heading" id="confirm-channels-heading">支付方式: </h2>
     <label class="channel" data-channel="alipay"><input type="radio" name="channel" value="alipay" checked><img src="${alipayPicture}" alt="">支付宝</label>
     <label class="channel" data-channel="wxpay"><input type="radio" name="channel" value="wxpay"><img src="${wxpayPicture}" alt="">微信支付</label>
-  </section>
+  </div>
   <p class="shop-block confirm-summary">共计: <span class="confirm-count">1</span>件商品 合计: ￥<span class="confirm-amount">0</span>元</p>
 </div>
 <footer class="shop-bar">

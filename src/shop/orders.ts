@@ -1,6 +1,7 @@
 import { el, inlineJpeg, picture, type Item } from '../catalogue/items';
 import type { ListKind } from '../catalogue/paging';
 import { text } from '../shell/values';
+import { priceText } from './money';
 
 // Orders as the orders list shows them.
 
@@ -37,7 +38,7 @@ function orderRow(order: Item, from: 'up' | 'down', key: unknown): Node[] {
   const open = el('button', 'order-open');
   open.type = 'button';
   const body = el('span', 'order-body');
-  body.append(el('span', 'order-names lines-2', joined), el('span', 'order-price shop-price', `￥${text(order.total_price)}`));
+  body.append(el('span', 'order-names lines-2', joined), el('span', 'order-price shop-price', `￥${priceText(order.total_price)}`));
   open.append(picture(inlineJpeg(lines.at(-1)!.thumbnail), true, 'item-pic pic-70'), body, el('span', 'order-time', order.created_time));
   const bar = el('div', 'order-bar');
   bar.append(el('span', 'order-state', label));

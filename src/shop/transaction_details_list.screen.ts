@@ -3,6 +3,7 @@ import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
 import { text } from '../shell/values';
+import { priceText } from './money';
 import { PAID_FILTER, UNPAID } from './orders';
 import { createProductMap, put } from './productmap';
 import './shop.css';
@@ -41,7 +42,7 @@ const page: ScreenModule = {
     function lineRow(line: Item): HTMLElement {
       const row = el('li', 'order-line');
       const body = el('div', 'order-line-body');
-      body.append(el('div', 'lines-2', line.product_name), el('div', 'order-line-count', `x${text(line.number)}`), el('div', 'shop-price', `￥${text(line.product_price)}`));
+      body.append(el('div', 'lines-2', line.product_name), el('div', 'order-line-count', `x${text(line.number)}`), el('div', 'shop-price', `￥${priceText(line.product_price)}`));
       row.append(picture(inlineJpeg(line.thumbnail), false, 'item-pic pic-60'), body);
       if (paid()) {
         const evaluated = line.has_comment === true;
@@ -70,7 +71,7 @@ const page: ScreenModule = {
       set('.order-carrier', order.shipping_name);
       set('.order-tracking', order.shipping_num);
       set('.order-shipped-at', order.shipping_created_time);
-      set('.order-sum', order.total_price);
+      set('.order-sum', priceText(order.total_price));
       set('.order-number', order.transaction_id);
       set('.order-date', order.created_time);
     }
