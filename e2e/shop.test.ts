@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, test } from 'vitest';
 import { expectAccessible } from './axe';
-import { startStack, type Stack } from './support';
+import { journey, startStack, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -12,12 +12,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
-const screen = (id: string) => stack.page.locator(`section.screen[data-screen="${id}"]`);
-const toast = (text: string) => stack.page.locator('.toast', { hasText: text });
-const shown = (id: string) => poll(() => screen(id).isVisible()).toBe(true);
-const gone = (id: string) => poll(() => screen(id).count()).toBe(0);
-const settle = () => stack.page.waitForTimeout(400);
+const { poll, screen, toast, shown, gone, settle } = journey(() => stack.page);
 const check = async (where: string, shot: string) => {
   await settle();
   await expectAccessible(stack.page, where);
