@@ -80,6 +80,18 @@ describe('orders list', () => {
     expect(app.all('[aria-selected="true"]', 'transactions_list_frame').map((t) => t.textContent)).toEqual(['已支付']);
   });
 
+  test('a key that names no list loads nothing and leaves no spinner', async () => {
+    const app = await boot({ transactions: { body: [order(1)] } });
+    await app.send('transactions_list', 'upContentList', { btn_to: '9' });
+    await app.advance(20);
+    expect(app.sent('transactions')).toHaveLength(1);
+    expect(rows(app)).toHaveLength(0);
+    expect(app.text('.pull-up', 'transactions_list')).toBe('没有更多数据了');
+    await app.send('transactions_list', 'upContentList', { btn_to: '4' });
+    await app.advance(20);
+    expect(app.last('transactions')?.fields).toMatchObject({ status: '4', page: '1' });
+  });
+
   test('under the paid tab an unpaid-looking order is treated as paid', async () => {
     const details = recordingPage();
     const app = await boot({ transactions: { body: [order(1, 0)] } }, { transaction_details_list: details.page });
