@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectAccessible } from './axe';
-import { startStack, type Stack } from './support';
+import { journey, startStack, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -14,12 +14,7 @@ afterAll(async () => {
 });
 
 /** Screens load lazily and slide in, so waits allow a few seconds. */
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
-const screen = (id: string) => stack.page.locator(`section.screen[data-screen="${id}"]`);
-const toast = (text: string) => stack.page.locator('.toast', { hasText: text });
-const shown = (id: string) => poll(() => screen(id).isVisible()).toBe(true);
-const gone = (id: string) => poll(() => screen(id).count()).toBe(0);
-const settle = () => stack.page.waitForTimeout(400);
+const { poll, screen, toast, shown, gone, settle } = journey(() => stack.page);
 const accessible = (where: string) => expectAccessible(stack.page, where);
 
 /** Ask the reference server directly, as the signed-in user. */

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { createServer, DEFAULT_DEMO_PHONE } from '../server/app';
 
 export const OUT = resolve(import.meta.dirname, 'out');
@@ -73,5 +74,19 @@ export async function startStack(options: { theme?: string } = {}): Promise<Stac
       await server.close();
       if (errors.length) throw new Error(`errors in the page:\n${errors.join('\n')}`);
     },
+  };
+}
+
+/** What journeys ask of the page (read when used, so it may open later): screens by id, toasts, and waits long enough for lazy screens that slide in. */
+export function journey(current: () => Page) {
+  const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
+  const screen = (id: string) => current().locator(`section.screen[data-screen="${id}"]`);
+  return {
+    poll,
+    screen,
+    toast: (text: string) => current().locator('.toast', { hasText: text }),
+    shown: (id: string) => poll(() => screen(id).isVisible()).toBe(true),
+    gone: (id: string) => poll(() => screen(id).count()).toBe(0),
+    settle: () => current().waitForTimeout(400),
   };
 }

@@ -27,6 +27,8 @@ import { type CodeSender, sandboxSender } from './sms.js';
 
 export const DEFAULT_DEMO_PHONE = '13800000000';
 export const DEFAULT_TITLE = '城市教育培训平台';
+/** Setting that marks a database filled with the demo content by this server. */
+export const DEMO_CONTENT = 'demo_content';
 
 export interface ServerOptions {
   dbPath: string;
@@ -75,7 +77,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (!given) demo.generatedPassword = password;
     demo.password = given ? 'given' : 'generated';
     seed(store, picturesDir, { phone: demo.phone, password });
-    store.setSetting('demo_content', '1');
+    store.setSetting(DEMO_CONTENT, '1');
   } else {
     // Only the password's digest is stored, so a later start cannot tell it: a given one replaces it.
     const user = store.userByPhone(demo.phone);
@@ -104,6 +106,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
     payPaths: payPaths(),
     paySecret,
+    demoContent: store.setting(DEMO_CONTENT) === '1',
+    paySandbox: process.env.PAY_SANDBOX === '1' || store.setting(DEMO_CONTENT) === '1',
     chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
     resetCodes,
   };

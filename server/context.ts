@@ -14,6 +14,10 @@ export interface Context {
   tokenTtlSeconds: number;
   payPaths: { alipay: string; wxpay: string };
   paySecret: string;
+  /** The database holds the seeded demo content (its sandboxes may show what they hold). */
+  demoContent: boolean;
+  /** Whether the sandbox settles orders: with the demo content, or PAY_SANDBOX=1. */
+  paySandbox: boolean;
   chatAppId: string;
   /** One-time codes that prove a number for a password reset. */
   resetCodes: ResetCodes;

@@ -4,6 +4,7 @@ import { createDevice } from './platform/device.web';
 import { createDialogs } from './platform/dialogs.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
 import { createHttp } from './platform/http.web';
+import { createPayment } from './platform/payment.web';
 import { createPosition } from './platform/position.web';
 import { createScaler } from './platform/scaler.web';
 import { createScreenManager } from './platform/screens.web';
@@ -11,6 +12,7 @@ import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
 import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
+import { getState } from './shell/session';
 import './platform/platform.css';
 
 const frame = document.getElementById('app')!;
@@ -24,10 +26,15 @@ const screens = createScreenManager({
   hasPage: (id) => registry.has(id),
   load: pageLoader(registry, () => platform, shippedDeployment),
   log,
-  takeBack: () => dialogs.handleBack(),
+  takeBack: () => payment.handleBack() || dialogs.handleBack(),
 });
 const device = createDevice(storage, document.getElementById('splash'));
-device.onBackKey(() => dialogs.handleBack() || screens.handleBack());
+const payment = createPayment({
+  host: frame,
+  settleUrl: `${shippedDeployment.PAY_BASE_URL}sandbox/settle`,
+  token: () => getState({ platform: { storage } }).token ?? '',
+});
+device.onBackKey(() => payment.handleBack() || dialogs.handleBack() || screens.handleBack());
 platform = {
   screens,
   dialogs,
@@ -39,6 +46,7 @@ platform = {
   share: createShare(),
   gallery: createGallery(picked),
   scaler: createScaler(picked),
+  payment,
   log,
 };
 void boot(platform, shippedDeployment);

@@ -6,6 +6,7 @@ import { ALIASES } from '../src/pages';
 import type { Platform } from '../src/platform';
 import type { Dialogs } from '../src/platform/dialogs';
 import type { Fields, Http, HttpRequest } from '../src/platform/http';
+import type { PaymentFailure } from '../src/platform/payment';
 import type { ScreenView } from '../src/platform/screens';
 import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/share';
 import { createScreenManager } from '../src/platform/screens.web';
@@ -69,6 +70,8 @@ export interface BootOptions {
   pick?: string | null;
   /** The pictures the image scaler can read, by path; any other path cannot be read. */
   pictures?: Record<string, FakePicture>;
+  /** The phone's payment service: its channels (default both, or a failure to list them) and how a payment ends (default paid). */
+  payment?: { channels?: string[] | PaymentFailure; outcome?: 'paid' | PaymentFailure };
 }
 
 /** A picture of the scaler double: its upright size, or one that cannot be decoded. */
@@ -111,6 +114,8 @@ export async function bootApp(options: BootOptions = {}) {
   const pictures = options.pictures ?? {};
   const scaled: { path: string; width: number; height: number; quality: number }[] = [];
   const shared: { service: string; message: ShareMessage }[] = [];
+  const payments: { channel: string; statement: string }[] = [];
+  const paying = { channels: ['alipay', 'wxpay'] as string[] | PaymentFailure, outcome: 'paid' as 'paid' | PaymentFailure, ...options.payment };
   const fakeServices = options.shareServices ?? [{ id: 'weixin', description: '微信', authenticated: true }, { id: 'qq', description: 'QQ', authenticated: true }];
   const shareService = (fake: FakeShareService): ShareService => {
     let authenticated = fake.authenticated ?? false;
@@ -133,7 +138,7 @@ export async function bootApp(options: BootOptions = {}) {
   };
   let backKey: () => void = () => {};
 
-  const endpointOf = (url: string) => (url.startsWith(deployment.BASE_URL) ? url.slice(deployment.BASE_URL.length).split('?')[0]! : url);
+  const endpointOf = (url: string) => (url.startsWith(deployment.BASE_URL) ? url.slice(deployment.BASE_URL.length).split('?')[0]! : url.split('?')[0]!);
 
   const http: Http = {
     request(request: HttpRequest, onSuccess, onFailure) {
@@ -165,7 +170,7 @@ export async function bootApp(options: BootOptions = {}) {
     plainGet(url, onDone) {
       const recorded: RecordedRequest = { endpoint: endpointOf(url), url, method: 'GET', fields: Object.fromEntries(new URL(url, 'http://x').searchParams) };
       requests.push(recorded);
-      const route = routes[url.split('?')[0]!];
+      const route = routes[recorded.endpoint];
       const answer: Answer = typeof route === 'function' ? route(recorded) : route ?? { status: 404 };
       setTimeout(() => onDone(answer.status ?? 200, answer.raw ?? JSON.stringify(answer.body ?? '')), answer.delay ?? 10);
     },
@@ -289,6 +294,16 @@ export async function bootApp(options: BootOptions = {}) {
         }, 10);
       },
     },
+    payment: {
+      getChannels(onSuccess, onFailure) {
+        const { channels } = paying;
+        setTimeout(() => (Array.isArray(channels) ? onSuccess(channels.map((id) => ({ id, description: id }))) : onFailure(channels)), 10);
+      },
+      request(channel, statement, onSuccess, onFailure) {
+        payments.push({ channel: channel.id, statement });
+        setTimeout(() => (paying.outcome === 'paid' ? onSuccess() : onFailure(paying.outcome)), 10);
+      },
+    },
     log: (line) => void logs.push(line),
   };
   platform.device.onBackKey(() => dialogDouble.handleBack() || screens.handleBack());
@@ -318,6 +333,9 @@ export async function bootApp(options: BootOptions = {}) {
     shared,
     /** What the image scaler encoded: path, target size and quality. */
     scaled,
+    /** Statements handed to the payment service, and how the next payment ends. */
+    payments,
+    paying,
     routes,
     advance,
     /** Let queued callbacks and zero-delay timers run. */

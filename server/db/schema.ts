@@ -85,6 +85,7 @@ CREATE TABLE IF NOT EXISTS products (
   description TEXT NOT NULL,
   graphic_details TEXT NOT NULL,
   parameter TEXT NOT NULL,
+  -- price is the one selling price; discount is kept for older databases and read by nobody.
   price INTEGER NOT NULL,
   discount INTEGER NOT NULL,
   album_id INTEGER NOT NULL,

@@ -26,6 +26,12 @@ export function formatTime(seconds: number | null | undefined): string {
   return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 export const yuan = (cents: number): number => Math.round(cents) / 100;
+/** Whole cents written as yuan with two decimals, by integer arithmetic: 3650 gives "36.50". */
+export function amountText(cents: number): string {
+  const c = Math.round(cents);
+  const abs = Math.abs(c);
+  return `${c < 0 ? '-' : ''}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
 
 function likePattern(word: string): string {
   return '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
@@ -199,7 +205,7 @@ export function openStore(path: string) {
         where, params, order, 'p.id', paging,
       );
       return all(
-        `SELECT p.id AS id, p.name, p.keywords, p.description, p.price AS price, p.discount, p.album_id, p.image, p.thumbnail,
+        `SELECT p.id AS id, p.name, p.keywords, p.description, p.price AS price, p.album_id, p.image, p.thumbnail,
            g.name AS group_name, c.name AS category_name, k.distance AS distance,
            (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id) AS comment_count,
            (SELECT COUNT(*) FROM favorites v WHERE v.kind = 'product' AND v.target_id = p.id) AS favorite_count
@@ -277,7 +283,7 @@ export function openStore(path: string) {
     // cart
     cart: (userId: number) =>
       all(
-        `SELECT p.id, p.thumbnail, p.name, c.number, p.price, p.discount FROM cart c JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.added ASC, p.id ASC`,
+        `SELECT p.id, p.thumbnail, p.name, c.number, p.price FROM cart c JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.added ASC, p.id ASC`,
         userId,
       ),
     addToCart: (userId: number, productId: number, number: number) =>
@@ -288,6 +294,9 @@ export function openStore(path: string) {
       ),
     removeFromCart: (userId: number, productId: number) => run(`DELETE FROM cart WHERE user_id = ? AND product_id = ?`, userId, productId).changes,
     clearCart: (userId: number) => run(`DELETE FROM cart WHERE user_id = ?`, userId),
+    /** Only the given products leave the cart (what a payment bought). */
+    removeManyFromCart: (userId: number, productIds: number[]) =>
+      db.transaction(() => productIds.forEach((id) => run(`DELETE FROM cart WHERE user_id = ? AND product_id = ?`, userId, id)))(),
 
     // addresses: at most one default per user, kept by every write below
     addresses: (userId: number) => all(`SELECT * FROM addresses WHERE user_id = ? ORDER BY id ASC`, userId),

@@ -6,6 +6,8 @@ import { ID, TOKEN, body, httpError, ok, query } from '../http.js';
 
 type F = Record<string, string | undefined>;
 const COUNT = { type: 'string', pattern: '^([1-9][0-9]{0,2})?$' } as const;
+/** Product ids separated by commas, at most 50 of them. */
+const ID_LIST = { type: 'string', maxLength: 500, pattern: '^([0-9]{1,9}(,[0-9]{1,9}){0,49})?$' } as const;
 
 /** The account's cart: adding a product already in it raises its count. */
 const cart: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
@@ -17,7 +19,8 @@ const cart: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       thumbnail: r.thumbnail,
       name: r.name,
       number: r.number,
-      discount: yuan(Number(r.discount)),
+      // One selling price, answered under both of its names.
+      discount: yuan(Number(r.price)),
       price: yuan(Number(r.price)),
     })),
   );
@@ -36,8 +39,12 @@ const cart: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     return ok;
   });
 
-  app.post('/clean_up_shopping_cart', { schema: body({ token: TOKEN }) }, async (req) => {
-    store.clearCart(requireUser(store, req));
+  // With `product_ids` only those products leave the cart (what a payment bought); without, all.
+  app.post('/clean_up_shopping_cart', { schema: body({ token: TOKEN, product_ids: ID_LIST }) }, async (req) => {
+    const userId = requireUser(store, req);
+    const ids = (req.body as F).product_ids;
+    if (ids) store.removeManyFromCart(userId, ids.split(',').map(Number));
+    else store.clearCart(userId);
     return ok;
   });
 };

@@ -51,7 +51,8 @@ const catalogue: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
         keywords: p.keywords,
         description: p.description,
         price: yuan(Number(p.price)),
-        discount: yuan(Number(p.discount)),
+        // One selling price, answered under both of its names.
+        discount: yuan(Number(p.price)),
         swipeshow_id: p.album_id,
         comment_count: p.comment_count,
         favorite_count: p.favorite_count,

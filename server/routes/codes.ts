@@ -5,7 +5,7 @@ import { isSandbox } from '../sms.js';
 
 /** Sending the one-time code of a password reset; with the sandbox sender and demo content, its outbox too. */
 const codes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-  const { resetCodes, store } = ctx;
+  const { resetCodes } = ctx;
 
   app.post('/send_reset_code', { schema: body({ cellphone: PHONE }, ['cellphone']) }, async (req) => {
     await resetCodes.send((req.body as { cellphone: string }).cellphone);
@@ -16,7 +16,7 @@ const codes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   // on this machine: a demo served to other machines (HOST) must not hand its codes to them.
   const sender = resetCodes.sender;
   const fromThisMachine = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-  if (isSandbox(sender) && store.setting('demo_content') === '1')
+  if (isSandbox(sender) && ctx.demoContent)
     app.get('/sandbox/reset_code', { schema: query({ cellphone: PHONE }, ['cellphone']) }, async (req) => {
       if (!fromThisMachine(req.socket.remoteAddress)) throw httpError(404, 'not found');
       const code = sender.last((req.query as { cellphone: string }).cellphone);

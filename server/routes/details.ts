@@ -25,7 +25,8 @@ const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       description: p.description,
       keywords: p.keywords,
       price: yuan(Number(p.price)),
-      discount: yuan(Number(p.discount)),
+      // One selling price, answered under both of its names.
+      discount: yuan(Number(p.price)),
       thumbnail: p.thumbnail,
       image: p.image,
       uuid: p.image,

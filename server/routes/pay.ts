@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { requireUser } from '../auth.js';
 import type { Context } from '../context.js';
-import { now, yuan } from '../db/store.js';
+import { amountText, now } from '../db/store.js';
 import { ID, OPTIONAL_ID, TOKEN, body, httpError, query } from '../http.js';
 
 type F = Record<string, string | undefined>;
@@ -62,7 +62,7 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     const subject = lines.length > 1 ? `${first}等${lines.length}件商品` : first;
     const unsigned = [
       ['out_trade_no', String(orderId)],
-      ['total_amount', yuan(Number(t.total)).toFixed(2)],
+      ['total_amount', amountText(Number(t.total))],
       ['subject', subject],
       ['channel', channel],
       ['timestamp', String(now())],
@@ -105,8 +105,12 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     });
   }
 
-  // The web payment facility's stand-in for a channel: the signature is the proof, no token is needed.
-  app.post('/sandbox/settle', { schema: body({ statement: { type: 'string', minLength: 10, maxLength: 2000 } }, ['statement']) }, async (req) => {
+  // The web payment facility's stand-in for a channel. It settles an order of the signed-in user
+  // from a statement this server signed, once; it exists only on a server with its demo content or
+  // with PAY_SANDBOX=1, so that a real deployment has no way to mark an order paid for free.
+  if (!ctx.paySandbox) return;
+  app.post('/sandbox/settle', { schema: body({ statement: { type: 'string', minLength: 10, maxLength: 2000 }, token: TOKEN }, ['statement']) }, async (req, reply) => {
+    const userId = requireUser(store, req);
     const text = (req.body as F).statement!;
     const at = text.lastIndexOf('&sign=');
     if (at < 0) throw httpError(400, 'statement is not signed');
@@ -117,11 +121,11 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     const fields = new URLSearchParams(unsigned);
     const orderId = Number(fields.get('out_trade_no'));
     if (now() - Number(fields.get('timestamp')) > STATEMENT_TTL) throw httpError(400, 'statement expired');
-    const t = Number.isSafeInteger(orderId) ? store.transactionById(orderId) : undefined;
-    if (!t) throw httpError(400, 'unknown order');
-    if (yuan(Number(t.total)).toFixed(2) !== fields.get('total_amount')) throw httpError(400, 'amount does not match the order');
+    const t = Number.isSafeInteger(orderId) ? store.transaction(userId, orderId) : undefined;
+    if (!t) throw httpError(404, 'no such order');
+    if (amountText(Number(t.total)) !== fields.get('total_amount')) throw httpError(400, 'amount does not match the order');
     const tradeNo = `SANDBOX${now()}${randomBytes(6).toString('hex').toUpperCase()}`;
-    if (!store.settleTransaction(orderId, tradeNo)) throw httpError(400, 'order already paid');
+    if (!store.settleTransaction(orderId, tradeNo)) return reply.code(409).send({ error: 'order already paid', trade_no: t.trade_no });
     return { trade_no: tradeNo, out_trade_no: String(orderId) };
   });
 };

@@ -228,6 +228,11 @@ describe('favorites, comments, cart, addresses, history', () => {
     expect((await s.get('shopping_cart', { token })).body.map((r: { id: number; number: number }) => [r.id, r.number])).toEqual([[3, 2], [12, 1]]);
     expect((await s.post('delete_shopping_product', { token, product_id: 3 })).status).toBe(200);
     expect((await s.post('delete_shopping_product', { token, product_id: 3 })).status).toBe(413);
+    await s.post('add_to_shopping_cart', { token, product_id: 13, number: 1 });
+    // A payment takes only what it bought out of the cart.
+    expect((await s.post('clean_up_shopping_cart', { token, product_ids: '3,13' })).status).toBe(200);
+    expect((await s.get('shopping_cart', { token })).body.map((r: { id: number }) => r.id)).toEqual([12]);
+    expect((await s.post('clean_up_shopping_cart', { token, product_ids: '3;drop' })).status).toBe(400);
     await s.post('clean_up_shopping_cart', { token });
     expect((await s.get('shopping_cart', { token })).body).toEqual([]);
   });

@@ -1,3 +1,6 @@
+import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, startServer } from './harness.js';
 
@@ -18,7 +21,7 @@ async function buyer() {
   return { ...u, addressId };
 }
 const order = (path: string, q: Record<string, string | number>) => s.request('GET', path, q);
-const settle = (statement: string) => s.request('POST', '/pay/sandbox/settle', { statement });
+const settle = (statement: string, token: string) => s.request('POST', '/pay/sandbox/settle', { statement, token });
 const count = async (token: string) => (await s.get('transactions', { token, status: -1, page: 1 })).body.length;
 
 describe('payment orders', () => {
@@ -40,12 +43,12 @@ describe('payment orders', () => {
     expect(unpaid[0]).toMatchObject({ trade_status: 0, total_price: prices[0] + 2 * prices[1] });
     expect(unpaid[0].product.map((l: { product_id: number; number: number }) => [l.product_id, l.number])).toEqual([[3, 1], [12, 2]]);
 
-    const paid = await settle(a.text);
+    const paid = await settle(a.text, b.token);
     expect(paid.status).toBe(200);
     expect(paid.body).toEqual({ trade_no: expect.any(String), out_trade_no: String(id) });
     expect((await s.get('transactions', { token: b.token, status: 1, page: 1 })).body).toEqual([]);
     expect((await s.get('transactions', { token: b.token, status: 2, page: 1 })).body[0]).toMatchObject({ transaction_id: id, trade_status: 2 });
-    expect((await settle(a.text)).status).toBe(400);
+    expect((await settle(a.text, b.token)).status).toBe(409);
     expect((await s.post('delete_transaction', { token: b.token, transaction_id: id })).status).toBe(413);
   });
 
@@ -61,7 +64,7 @@ describe('payment orders', () => {
 
     const evaluate = () => s.post('comment_product', { token: b.token, transaction_id: id, product_id: 5, content: '很好' });
     expect((await evaluate()).status).toBe(400);
-    expect((await settle(again.text)).status).toBe(200);
+    expect((await settle(again.text, b.token)).status).toBe(200);
     expect((await evaluate()).status).toBe(200);
     expect((await evaluate()).status).toBe(400);
     const info = (await s.get('transaction_info', { token: b.token, transaction_id: id })).body;
@@ -103,13 +106,90 @@ describe('payment orders', () => {
     const b = await buyer();
     const text = (await order(ALIPAY, { data: '{"5":2}', token: b.token, iscreate: 'true', transaction_id: '', address_id: b.addressId })).text;
     const tampered = text.replace(/total_amount=[0-9.]+/, 'total_amount=0.01');
-    expect((await settle(tampered)).status).toBe(400);
-    expect((await settle(text.replace(/sign=[0-9a-f]+/, 'sign=' + '0'.repeat(64)))).status).toBe(400);
-    expect((await settle(text.split('&sign=')[0])).status).toBe(400);
+    expect((await settle(tampered, b.token)).status).toBe(400);
+    expect((await settle(text.replace(/sign=[0-9a-f]+/, 'sign=' + '0'.repeat(64)), b.token)).status).toBe(400);
+    expect((await settle(text.split('&sign=')[0], b.token)).status).toBe(400);
     // Another database has another secret.
     const t = await startServer();
-    expect((await t.request('POST', '/pay/sandbox/settle', { statement: text })).status).toBe(400);
+    expect((await t.request('POST', '/pay/sandbox/settle', { statement: text, token: await t.signin() })).status).toBe(400);
     await t.close();
     expect((await s.get('transactions', { token: b.token, status: 1 })).body).toHaveLength(1);
+  });
+
+  it('settles only for the owner of the order, once, and a second settlement changes nothing and says so', async () => {
+    const b = await buyer();
+    const other = await buyer();
+    const text = (await order(ALIPAY, { data: '{"5":1}', token: b.token, iscreate: 'true', transaction_id: '', address_id: b.addressId })).text;
+    expect((await settle(text, '')).status).toBe(406);
+    expect((await settle(text, other.token)).status).toBe(404);
+    expect((await s.get('transactions', { token: b.token, status: 1, page: 1 })).body).toHaveLength(1);
+    const first = await settle(text, b.token);
+    expect(first.status).toBe(200);
+    const again = await settle(text, b.token);
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({ error: 'order already paid', trade_no: first.body.trade_no });
+    expect((await s.get('transactions', { token: b.token, status: 2, page: 1 })).body).toHaveLength(1);
+  });
+
+  it('computes the amount in whole cents from its own prices', async () => {
+    const db = new Database(join(s.dir, 'app.db'));
+    const price = db.prepare('UPDATE products SET price = ? WHERE id = ?');
+    price.run(1000, 21);
+    price.run(550, 22);
+    price.run(10, 23);
+    price.run(20, 24);
+    db.close();
+    const b = await buyer();
+    const cases: [string, string, number][] = [
+      [map([21, '2'], [22, '3']), '36.50', 36.5],
+      [map([22, 3], [21, 2]), '36.50', 36.5],
+      [map([23, 3], [24, 1]), '0.50', 0.5],
+    ];
+    for (const [data, amount, total] of cases) {
+      const a = await order(ALIPAY, { data, token: b.token, iscreate: 'true', transaction_id: '', address_id: b.addressId });
+      expect(new URLSearchParams(a.text).get('total_amount')).toBe(amount);
+      const id = Number(new URLSearchParams(a.text).get('out_trade_no'));
+      expect((await s.get('transaction_info', { token: b.token, transaction_id: id })).body.total_price).toBe(total);
+      expect((await settle(a.text, b.token)).status).toBe(200);
+    }
+    // The product screen and the cart answer the one price under both names.
+    const p = (await s.get('product_info', { product_id: 22 })).body;
+    expect([p.price, p.discount]).toEqual([5.5, 5.5]);
+  });
+});
+
+describe('the sandbox settlement', () => {
+  const demoFlag = (dir: string, on: boolean) => {
+    const db = new Database(join(dir, 'app.db'));
+    if (on) db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('demo_content', '1')`).run();
+    else db.prepare(`DELETE FROM settings WHERE key = 'demo_content'`).run();
+    db.close();
+  };
+
+  it('is there only with the demo content or PAY_SANDBOX=1', async () => {
+    const first = await startServer();
+    const dir = first.dir;
+    await first.app.close();
+    demoFlag(dir, false);
+    const reopen = async (env?: string) => {
+      if (env === undefined) delete process.env.PAY_SANDBOX;
+      else process.env.PAY_SANDBOX = env;
+      const { createServer } = await import('../app.js');
+      const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist') });
+      const address = await app.listen({ port: 0, host: '127.0.0.1' });
+      const status = (await fetch(`${address}/pay/sandbox/settle`, { method: 'POST', body: new URLSearchParams({ statement: 'x'.repeat(20) }) })).status;
+      await app.close();
+      return status;
+    };
+    try {
+      expect(await reopen()).toBe(404);
+      expect(await reopen('0')).toBe(404);
+      expect(await reopen('1')).toBe(406);
+      demoFlag(dir, true);
+      expect(await reopen()).toBe(406);
+    } finally {
+      delete process.env.PAY_SANDBOX;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -203,12 +203,6 @@ describe('bottom bar', () => {
   });
 
   test('buy now asks for confirm_payment with the number id and a count of 1', async () => {
-    const app = await boot();
-    await openProduct(app);
-    await app.tap('立即购买', 'product_details');
-    expect(app.logs).toContain('screen not found: confirm_payment');
-    expect(app.state.waiting).toBe(0);
-
     const payment = recordingPage();
     const withPage = await boot({}, { pages: { confirm_payment: payment.page } });
     await openProduct(withPage);

@@ -2,6 +2,7 @@ import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { Gallery } from './gallery';
 import type { Http } from './http';
+import type { Payment } from './payment';
 import type { Position } from './position';
 import type { ImageScaler } from './scaler';
 import type { ScreenManager } from './screens';
@@ -20,8 +21,9 @@ export interface Platform {
   share: Share;
   gallery: Gallery;
   scaler: ImageScaler;
+  payment: Payment;
   /** The diagnostic log. */
   log(entry: string): void;
 }
 
-export type { Device, Dialogs, Gallery, Http, ImageScaler, Position, ScreenManager, Share, Credentials, KeyValueStore };
+export type { Device, Dialogs, Gallery, Http, ImageScaler, Payment, Position, ScreenManager, Share, Credentials, KeyValueStore };

@@ -1,0 +1,62 @@
+import type { ScreenContext } from '../shell/context';
+import { text } from '../shell/values';
+import { createPagedList, listState, loadDown, loadUp, reloadList, type ListKind, type PagedList } from './paging';
+
+// The list dispatcher: one paged list whose key (`btn_to`) picks what it shows, such as an order
+// filter or a favorites tab, switched by `upContentList`. The key lives in the list state's `status`.
+
+export interface KeyedKinds {
+  up: ListKind;
+  down: ListKind;
+}
+
+/** What a screen's list can show: the order filters, and the favorites tabs by their keys. */
+export interface ChooseKinds {
+  orders?: KeyedKinds;
+  'p5-top-products'?: KeyedKinds;
+  'p5-top-groups'?: KeyedKinds;
+  'p5-top-article'?: KeyedKinds;
+}
+
+const FAVORITE_KEYS = ['p5-top-products', 'p5-top-groups', 'p5-top-article'] as const;
+
+/** -1 (every order) and the filters 1 to 4. */
+export function isOrdersKey(key: unknown): boolean {
+  const written = text(key).trim();
+  const n = Number(written);
+  return written !== '' && Number.isInteger(n) && (n === -1 || (n > 0 && n < 5));
+}
+
+/** A number and its decimal text are one key. */
+export const sameKey = (a: unknown, b: unknown) => text(a).trim() === text(b).trim();
+
+function kindsFor(kinds: ChooseKinds, key: unknown): KeyedKinds | undefined {
+  if (isOrdersKey(key)) return kinds.orders;
+  const favorite = FAVORITE_KEYS.find((k) => k === text(key));
+  return favorite ? kinds[favorite] : undefined;
+}
+
+const FIRST_LOAD = 100;
+
+export function choose_list_fun(ctx: ScreenContext, scroller: HTMLElement, kinds: ChooseKinds): PagedList {
+  const pick = (list: PagedList) => kindsFor(kinds, list.state.status);
+  const list = createPagedList(ctx, scroller, listState({ status: ctx.extras.btn_to as string | number }), {
+    up(list) {
+      const kind = pick(list);
+      if (kind) loadUp(list, kind.up);
+      else list.pull.endPullUp(true);
+    },
+    down(list) {
+      const kind = pick(list);
+      if (kind) loadDown(list, kind.down);
+      else list.pull.endPullDown();
+    },
+  });
+  ctx.on('upContentList', (payload) => {
+    if (payload.btn_to !== undefined && sameKey(payload.btn_to, list.state.status)) return;
+    list.state.status = (payload.btn ?? payload.btn_to) as string | number;
+    reloadList(list);
+  });
+  reloadList(list, FIRST_LOAD);
+  return list;
+}
