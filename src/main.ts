@@ -1,9 +1,12 @@
 import './platform/platform.css';
 import { boot, pageLoader } from './app';
 import type { Platform } from './platform';
+import { lazyBarcode } from './platform/barcode';
 import { createDevice } from './platform/device.web';
 import { createDialogs } from './platform/dialogs.web';
 import { createHttp } from './platform/http.web';
+import { createLinks } from './platform/links.web';
+import { lazyMaps } from './platform/map';
 import { createPosition } from './platform/position.web';
 import { createScreenManager } from './platform/screens.web';
 import { createShare } from './platform/share.web';
@@ -22,6 +25,9 @@ const screens = createScreenManager({
   log,
 });
 const dialogs = createDialogs(frame);
+// Before the device facility adds its history entry: see links.web.ts.
+const links = createLinks();
+const position = createPosition();
 const device = createDevice(storage, document.getElementById('splash'));
 device.onBackKey(() => dialogs.handleBack() || screens.handleBack());
 platform = {
@@ -31,8 +37,16 @@ platform = {
   storage,
   credentials: createCredentials(),
   device,
-  position: createPosition(),
+  position,
   share: createShare(),
+  // Map and scanner libraries come with the screens that use them, never in the first load.
+  map: lazyMaps(() =>
+    import('./platform/map.web').then(({ createMaps }) =>
+      createMaps({ tileUrl: shippedDeployment.MAP_TILE_URL, attribution: shippedDeployment.MAP_TILE_ATTRIBUTION, routeUrl: shippedDeployment.MAP_ROUTE_URL, position }),
+    ),
+  ),
+  barcode: lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
+  links,
   log,
 };
 void boot(platform, shippedDeployment);

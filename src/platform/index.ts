@@ -1,6 +1,9 @@
+import type { Barcode } from './barcode';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { Http } from './http';
+import type { Links } from './links';
+import type { Maps } from './map';
 import type { Position } from './position';
 import type { ScreenManager } from './screens';
 import type { Share } from './share';
@@ -16,8 +19,11 @@ export interface Platform {
   device: Device;
   position: Position;
   share: Share;
+  map: Maps;
+  barcode: Barcode;
+  links: Links;
   /** The diagnostic log. */
   log(entry: string): void;
 }
 
-export type { Device, Dialogs, Http, Position, ScreenManager, Share, Credentials, KeyValueStore };
+export type { Barcode, Links, Maps, Device, Dialogs, Http, Position, ScreenManager, Share, Credentials, KeyValueStore };
