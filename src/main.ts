@@ -1,4 +1,3 @@
-import './platform/platform.css';
 import { boot, pageLoader } from './app';
 import type { Platform } from './platform';
 import { lazyBarcode } from './platform/barcode';
@@ -13,18 +12,20 @@ import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
 import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
+import './platform/platform.css';
 
 const frame = document.getElementById('app')!;
 const storage = createKeyValueStore();
 const log = (entry: string) => console.info(entry);
 let platform: Platform;
+const dialogs = createDialogs(frame);
 const screens = createScreenManager({
   frame,
   hasPage: (id) => registry.has(id),
   load: pageLoader(registry, () => platform, shippedDeployment),
   log,
+  takeBack: () => dialogs.handleBack(),
 });
-const dialogs = createDialogs(frame);
 // Before the device facility adds its history entry: see links.web.ts.
 const links = createLinks();
 const position = createPosition();
