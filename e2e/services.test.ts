@@ -113,6 +113,14 @@ test('about, its map link, the solutions and the online shop open from links', a
     await expectAccessible(page, id!);
     await stack.screenshot(`services-${id}`);
   }
+  // The browser's back button is the phone's back key: it closes what the link opened, and the app stays.
+  await page.goBack();
+  await gone('static_mall');
+  await shown('home');
+  expect(new URL(page.url()).hash).toBe('');
+
+  await follow('static_mall');
+  await shown('static_mall');
   await screen('static_mall').getByRole('button', { name: '加入购物车' }).first().click();
   await poll(() => page.locator('.toast', { hasText: '亲... 您还没有登录.' }).count()).toBeGreaterThan(0);
 });
