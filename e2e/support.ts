@@ -49,14 +49,14 @@ export async function serveApp(options: { theme?: string } = {}): Promise<{ url:
   };
 }
 
-/** A fresh server (in the server's `theme`), and a new phone-sized page on it. */
-export async function startStack(options: { theme?: string } = {}): Promise<Stack> {
+/** A fresh server (in the server's `theme`), and a new phone-sized page on it; `args` go to Chromium as well. */
+export async function startStack(options: { theme?: string; args?: string[] } = {}): Promise<Stack> {
   const demo = { phone: DEFAULT_DEMO_PHONE, password: DEMO_PASSWORD };
   const server = await serveApp(options);
   const { url } = server;
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.args ?? [])],
   });
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();

@@ -1,10 +1,13 @@
 import { boot, pageLoader } from './app';
 import type { Platform } from './platform';
+import { lazyBarcode } from './platform/barcode';
 import { createDevice } from './platform/device.web';
 import { createDialogs } from './platform/dialogs.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
 import { createHttp } from './platform/http.web';
 import { createPayment } from './platform/payment.web';
+import { createLinks } from './platform/links.web';
+import { lazyMaps } from './platform/map';
 import { createPosition } from './platform/position.web';
 import { createScaler } from './platform/scaler.web';
 import { createScreenManager } from './platform/screens.web';
@@ -28,6 +31,9 @@ const screens = createScreenManager({
   log,
   takeBack: () => payment.handleBack() || dialogs.handleBack(),
 });
+// Before the device facility adds its history entry: see links.web.ts.
+const links = createLinks();
+const position = createPosition();
 const device = createDevice(storage, document.getElementById('splash'));
 const payment = createPayment({
   host: frame,
@@ -42,11 +48,19 @@ platform = {
   storage,
   credentials: createCredentials(),
   device,
-  position: createPosition(),
+  position,
   share: createShare(),
   gallery: createGallery(picked),
   scaler: createScaler(picked),
   payment,
+  // Map and scanner libraries come with the screens that use them, never in the first load.
+  map: lazyMaps(() =>
+    import('./platform/map.web').then(({ createMaps }) =>
+      createMaps({ tileUrl: shippedDeployment.MAP_TILE_URL, attribution: shippedDeployment.MAP_TILE_ATTRIBUTION, routeUrl: shippedDeployment.MAP_ROUTE_URL, position }),
+    ),
+  ),
+  barcode: lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
+  links,
   log,
 };
 void boot(platform, shippedDeployment);

@@ -4,9 +4,11 @@ import { vi } from 'vitest';
 import { boot, pageLoader } from '../src/app';
 import { ALIASES } from '../src/pages';
 import type { Platform } from '../src/platform';
+import type { CodeKind, ScanHandlers } from '../src/platform/barcode';
 import type { Dialogs } from '../src/platform/dialogs';
 import type { Fields, Http, HttpRequest } from '../src/platform/http';
 import type { PaymentFailure } from '../src/platform/payment';
+import { MAP_OK, type MapMarker, type MapPoint, type MapRoute } from '../src/platform/map';
 import type { ScreenView } from '../src/platform/screens';
 import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/share';
 import { createScreenManager } from '../src/platform/screens.web';
@@ -72,6 +74,33 @@ export interface BootOptions {
   pictures?: Record<string, FakePicture>;
   /** The phone's payment service: its channels (default both, or a failure to list them) and how a payment ends (default paid). */
   payment?: { channels?: string[] | PaymentFailure; outcome?: 'paid' | PaymentFailure };
+  /** How driving route searches end: a state (0 by default) and the lengths of the routes found (by default one of 1000 m). */
+  mapRoute?: { state?: number; distances?: number[] };
+  /** The camera refuses (`denied`) or is missing (`unavailable`). */
+  camera?: 'denied' | 'unavailable';
+  /** The address fragment the app is opened with (without "#"). */
+  link?: string;
+  /** Opening an address in another application fails (that application is missing). */
+  openFails?: boolean;
+}
+
+/** What the map double was asked to do, in order. */
+export type MapOp =
+  | { op: 'centerAndZoom'; point: MapPoint; zoom: number }
+  | { op: 'setCenter'; point: MapPoint }
+  | { op: 'setZoom'; zoom: number }
+  | { op: 'marker'; marker: MapMarker }
+  | { op: 'route'; route: MapRoute }
+  | { op: 'showUserLocation' }
+  | { op: 'drivingSearch'; from: MapPoint; to: MapPoint }
+  | { op: 'remove' };
+
+export interface FakeScanner {
+  area: HTMLElement;
+  filter: CodeKind[];
+  closed: boolean;
+  /** The camera sees a code: reported when its kind is in the filter, as the scanner promises. */
+  see(kind: CodeKind, text: string): Promise<void>;
 }
 
 /** A picture of the scaler double: its upright size, or one that cannot be decoded. */
@@ -137,6 +166,9 @@ export async function bootApp(options: BootOptions = {}) {
     };
   };
   let backKey: () => void = () => {};
+  const mapOps: MapOp[] = [];
+  const scanners: FakeScanner[] = [];
+  let onLink: (fragment: string) => void = () => {};
 
   const endpointOf = (url: string) => (url.startsWith(deployment.BASE_URL) ? url.slice(deployment.BASE_URL.length).split('?')[0]! : url.split('?')[0]!);
 
@@ -253,7 +285,10 @@ export async function bootApp(options: BootOptions = {}) {
       deviceId: () => 'device-0001',
       systemName: () => options.system ?? 'Android',
       statusBarHeight: () => options.statusBar ?? 0,
-      openURL: (url) => void opened.push(url),
+      openURL(url, onFailure) {
+        opened.push(url);
+        if (options.openFails) setTimeout(() => onFailure?.(), 2000);
+      },
       onBackKey: (handler) => void (backKey = handler),
     },
     position: {
@@ -304,12 +339,59 @@ export async function bootApp(options: BootOptions = {}) {
         setTimeout(() => (paying.outcome === 'paid' ? onSuccess() : onFailure(paying.outcome)), 10);
       },
     },
+    map: {
+      create(area, onReady) {
+        setTimeout(() => {
+          area.replaceChildren();
+          onReady({
+            centerAndZoom: (point, zoom) => void mapOps.push({ op: 'centerAndZoom', point, zoom }),
+            setCenter: (point) => void mapOps.push({ op: 'setCenter', point }),
+            setZoom: (zoom) => void mapOps.push({ op: 'setZoom', zoom }),
+            addMarker: (marker) => void mapOps.push({ op: 'marker', marker }),
+            addRoute: (route) => void mapOps.push({ op: 'route', route }),
+            showUserLocation: () => void mapOps.push({ op: 'showUserLocation' }),
+            getUserLocation(onDone) {
+              platform.position.current(10000, (at) => onDone(MAP_OK, { lng: at.longitude, lat: at.latitude }), () => onDone(1));
+            },
+            drivingSearch(from, to, onDone) {
+              mapOps.push({ op: 'drivingSearch', from, to });
+              const { state = MAP_OK, distances = [1000] } = options.mapRoute ?? {};
+              setTimeout(() => onDone(state, state === MAP_OK ? distances.map((distance) => ({ distance, points: [from, to] })) : []), 10);
+            },
+            remove: () => void mapOps.push({ op: 'remove' }),
+          });
+        }, 10);
+      },
+    },
+    barcode: {
+      scan(area, filter, handlers: ScanHandlers) {
+        const scanner: FakeScanner = {
+          area,
+          filter: [...filter],
+          closed: false,
+          async see(kind, text) {
+            if (!scanner.closed && filter.includes(kind)) {
+              scanner.closed = true;
+              handlers.onMarked(kind, text);
+            }
+            await advance(0);
+          },
+        };
+        scanners.push(scanner);
+        if (options.camera) setTimeout(() => !scanner.closed && ((scanner.closed = true), handlers.onFailure({ code: options.camera!, message: options.camera! })), 10);
+        return { close: () => void (scanner.closed = true) };
+      },
+    },
+    links: {
+      initial: () => options.link ?? '',
+      onLink: (handler) => void (onLink = handler),
+    },
     log: (line) => void logs.push(line),
   };
   platform.device.onBackKey(() => dialogDouble.handleBack() || screens.handleBack());
 
-  await boot(platform, deployment);
   const advance = async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms));
+  await boot(platform, deployment);
   if (!options.noWait) await advance(1100);
 
   const visible = (el: Element): boolean => {
@@ -336,6 +418,15 @@ export async function bootApp(options: BootOptions = {}) {
     /** Statements handed to the payment service, and how the next payment ends. */
     payments,
     paying,
+    /** What the map views were asked to do, in order. */
+    mapOps,
+    /** Every scanner opened, oldest first. */
+    scanners,
+    /** Follow a link to the app while it runs (the fragment without "#"). */
+    async follow(fragment: string) {
+      onLink(fragment);
+      await advance(0);
+    },
     routes,
     advance,
     /** Let queued callbacks and zero-delay timers run. */

@@ -9,8 +9,8 @@ export interface Device {
   systemName(): string;
   /** Height of the status bar in layout pixels; 0 when there is none. */
   statusBarHeight(): number;
-  /** Hand an address (tel:, a map application's link, a web page) to the system. */
-  openURL(url: string): void;
+  /** Hand an address (tel:, a map application's link, a web page) to the system; `onFailure` when nothing could open it. */
+  openURL(url: string, onFailure?: () => void): void;
   /** The one handler of the back key. */
   onBackKey(handler: () => void): void;
 }

@@ -4,12 +4,30 @@ import type { KeyValueStore } from './storage';
 // In a browser the back key is history back: the app keeps one history entry of its own, so a back
 // press lands on it and is handed to the app, which pushes the entry again. Quitting leaves it.
 
+const HANDOVER_WAIT = 2000;
+
+/** Run `callback` when the page has not been hidden within `ms`. */
+function whenNotHidden(ms: number, callback: () => void): void {
+  let hidden = false;
+  const onHide = (event: Event) => {
+    if (event.type === 'pagehide' || document.visibilityState === 'hidden') hidden = true;
+  };
+  document.addEventListener('visibilitychange', onHide);
+  window.addEventListener('pagehide', onHide);
+  setTimeout(() => {
+    document.removeEventListener('visibilitychange', onHide);
+    window.removeEventListener('pagehide', onHide);
+    if (!hidden) callback();
+  }, ms);
+}
+
 export function createDevice(store: KeyValueStore, splash: HTMLElement | null): Device {
   let onBack: (() => void) | undefined;
   let quitting = false;
   history.pushState({ app: true }, '');
   window.addEventListener('popstate', () => {
-    if (quitting) return;
+    // Following a link to a fragment is not a back press (the links facility takes it).
+    if (quitting || location.hash) return;
     history.pushState({ app: true }, '');
     onBack?.();
   });
@@ -41,8 +59,12 @@ export function createDevice(store: KeyValueStore, splash: HTMLElement | null): 
       probe.remove();
       return Number.isFinite(height) ? height : 0;
     },
-    openURL(url) {
-      if (/^(https?:|tel:|geo:|maps:|iosamap:|androidamap:|baidumap:|weixin:|mqq:)/i.test(url)) window.open(url, '_blank', 'noopener');
+    openURL(url, onFailure) {
+      if (/^https?:/i.test(url)) return void window.open(url, '_blank', 'noopener');
+      if (!/^(tel:|geo:|maps:|iosamap:|androidamap:|baidumap:|weixin:|mqq:)/i.test(url)) return onFailure?.();
+      // A browser cannot tell whether an application took the address; one that did hides the page.
+      if (onFailure) whenNotHidden(HANDOVER_WAIT, onFailure);
+      location.href = url;
     },
     onBackKey(handler) {
       onBack = handler;

@@ -1,8 +1,11 @@
+import type { Barcode } from './barcode';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { Gallery } from './gallery';
 import type { Http } from './http';
 import type { Payment } from './payment';
+import type { Links } from './links';
+import type { Maps } from './map';
 import type { Position } from './position';
 import type { ImageScaler } from './scaler';
 import type { ScreenManager } from './screens';
@@ -22,8 +25,11 @@ export interface Platform {
   gallery: Gallery;
   scaler: ImageScaler;
   payment: Payment;
+  map: Maps;
+  barcode: Barcode;
+  links: Links;
   /** The diagnostic log. */
   log(entry: string): void;
 }
 
-export type { Device, Dialogs, Gallery, Http, ImageScaler, Payment, Position, ScreenManager, Share, Credentials, KeyValueStore };
+export type { Barcode, Device, Dialogs, Gallery, Http, ImageScaler, Links, Maps, Payment, Position, ScreenManager, Share, Credentials, KeyValueStore };

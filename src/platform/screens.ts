@@ -12,6 +12,8 @@ export interface ScreenOptions {
   top?: number;
   /** Bottom edge in px from the bottom. */
   bottom?: number;
+  /** Height in px above the bottom edge, for a bar fixed at the bottom (the top edge is then ignored). */
+  height?: number;
   extras?: Extras;
   /** Preloaded screens load hidden and count against the preload limit. */
   preload?: boolean;

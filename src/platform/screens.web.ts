@@ -53,6 +53,10 @@ function makeView(id: string, options: ScreenOptions, log: (line: string) => voi
   element.hidden = true;
   element.style.top = `${options.top ?? 0}px`;
   element.style.bottom = `${options.bottom ?? 0}px`;
+  if (options.height !== undefined) {
+    element.style.top = 'auto';
+    element.style.height = `${options.height}px`;
+  }
   const queue: (() => void)[] = [];
   const timers = new Set<number>();
   const intervals = new Set<number>();

@@ -19,6 +19,13 @@ export interface Deployment {
   listType: 'product' | 'article' | 'groups';
   /** Names of the city's districts, in menu order. */
   districts: string[];
+  /** Map tiles: a template with {z}, {x}, {y} (and optionally {s}), and the credit the tile source asks for (markup). */
+  MAP_TILE_URL: string;
+  MAP_TILE_ATTRIBUTION: string;
+  /** An OSRM-compatible driving route service, up to the coordinates: ".../route/v1/driving/". */
+  MAP_ROUTE_URL: string;
+  /** The `src` tag that the map application's addresses carry. */
+  MAP_SOURCE: string;
 }
 
 declare const __DEPLOYMENT__: Deployment;

@@ -1,7 +1,8 @@
 import { createTabBar } from '../platform/kit/tabbar';
 import type { ScreenView } from '../platform/screens';
 import type { ScreenContext } from './context';
-import { frameOf, livesForTheRun } from './navigation';
+import { followLink } from './links';
+import { changePage, frameOf, livesForTheRun } from './navigation';
 import { signedIn } from './session';
 import { statusBarInset } from './statusbar';
 import { getTheme } from './theme';
@@ -24,12 +25,14 @@ const EXEMPT = ['advices', 'home', 'search_frame', 'shopping_cart_frame', 'me', 
 export const launchTemplate = `
 <header class="titlebar launch-titlebar">
   <div class="statusbar"></div>
+  <button type="button" class="launch-scan" aria-label="扫一扫"></button>
   <h1 class="title launch-title"></h1>
   <form class="searchbox" role="search" hidden>
     <span class="search-kind">文章</span>
     <input class="search-keyword" type="search" placeholder="搜索关键字" aria-label="搜索关键字" enterkeyhint="search">
     <button type="submit" class="search-go">搜索</button>
   </form>
+  <button type="button" class="launch-messages" aria-label="消息"></button>
 </header>
 <div class="filter-strip" hidden>
   <button type="button" class="strip-kind" value="kind">文章</button>
@@ -138,6 +141,12 @@ export function startLaunch(ctx: ScreenContext): void {
     ctx.send('search', 'showOrderList', { orderFun });
   });
 
+  ctx.onTap('.launch-scan', () => changePage(ctx, 'barcode_scan', true, true));
+  ctx.onTap('.launch-messages', () => changePage(ctx, 'advices', true, false));
+
+  const { links } = ctx.platform;
+  const follow = (fragment: string) => followLink(ctx, fragment, () => switchTo('home', labelOf('home')));
+
   // Launch sequence.
   screens.setPreloadLimit(15);
   getTheme(ctx);
@@ -153,5 +162,8 @@ export function startLaunch(ctx: ScreenContext): void {
     tabbar.mark('home');
     device.closeSplash();
     if (signedIn(ctx)) ctx.send('me', 'updataTabs');
+    const link = links.initial();
+    if (link) follow(link);
+    links.onLink(ctx.bind(follow));
   }, 1000);
 }

@@ -1,0 +1,54 @@
+// Barcode scanning: a camera picture in an area of a screen that reports the codes it recognises.
+// The web implementation carries a decoder, so it is loaded when the first scanner opens.
+
+export type CodeKind = 'CODE128' | 'EAN13' | 'EAN8' | 'QR' | 'AZTEC' | 'UPCA' | 'CODE39' | 'PDF417' | 'DATAMATRIX';
+
+/** Why the camera gave nothing: the user refused it, or there is none (or it cannot be used). */
+export interface ScanFailure {
+  code: 'denied' | 'unavailable';
+  /** The platform's own words, for the diagnostic log. */
+  message: string;
+}
+
+export interface ScanHandlers {
+  /** A code of one of the kinds asked for: its kind and its text. */
+  onMarked(kind: CodeKind, text: string): void;
+  onFailure(failure: ScanFailure): void;
+}
+
+export interface Scanner {
+  /** Stop the camera and take the picture away; nothing is reported afterwards. */
+  close(): void;
+}
+
+export interface Barcode {
+  /** Show the camera in `area` and report the first code of a kind in `filter`; a scanner reports once and then stops. */
+  scan(area: HTMLElement, filter: CodeKind[], handlers: ScanHandlers): Scanner;
+}
+
+/** A barcode facility whose implementation is loaded the first time a scanner opens. */
+export function lazyBarcode(load: () => Promise<Barcode>): Barcode {
+  let loading: Promise<Barcode> | undefined;
+  return {
+    scan(area, filter, handlers) {
+      let closed = false;
+      let inner: Scanner | undefined;
+      loading ??= load();
+      loading.then(
+        (barcode) => {
+          if (!closed) inner = barcode.scan(area, filter, handlers);
+        },
+        (error: unknown) => {
+          loading = undefined;
+          if (!closed) handlers.onFailure({ code: 'unavailable', message: error instanceof Error ? error.message : String(error) });
+        },
+      );
+      return {
+        close() {
+          closed = true;
+          inner?.close();
+        },
+      };
+    },
+  };
+}

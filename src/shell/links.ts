@@ -1,0 +1,48 @@
+import type { Extras } from '../platform/screens';
+import type { ScreenContext } from './context';
+import { changePage, frameOf, pullfreshPage } from './navigation';
+
+// Links into the app: the address fragment `#<screen id>?<extras as a query>` opens that screen
+// over home, at launch and whenever a new link arrives. Only the screens a deployment or a shared
+// link must reach can be named; any other name leads home.
+
+export const LINKED_SCREENS = [
+  'about',
+  'static_solution',
+  'static_mall',
+  'map',
+  'maps_map',
+  'barcode_scan',
+  'advices',
+  'product_details_frame',
+  'company_details',
+  'article_details',
+];
+
+/** Screens that show themselves once ready (and then close the opener's waiting dialog). */
+const SELF_SHOWING = ['barcode_scan'];
+/** Extras that say how the app itself runs a screen: never taken from a link. */
+const RESERVED = ['mType'];
+
+export function parseLink(fragment: string): { id: string; extras: Extras } {
+  const at = fragment.indexOf('?');
+  const id = decodeURIComponent(at < 0 ? fragment : fragment.slice(0, at)).trim();
+  const extras: Extras = {};
+  for (const [name, value] of new URLSearchParams(at < 0 ? '' : fragment.slice(at + 1))) if (!RESERVED.includes(name)) extras[name] = value;
+  return { id, extras };
+}
+
+/** Open the screen a link names, from the launch screen; `home` brings the home tab forward. */
+export function followLink(ctx: ScreenContext, fragment: string, home: () => void): void {
+  const { screens } = ctx.platform;
+  const { id, extras } = parseLink(fragment);
+  home();
+  if (!LINKED_SCREENS.includes(id) || !screens.hasPage(id)) return;
+  // What an earlier link or button opened goes, so that this link's screen opens with its own extras.
+  const previous = ctx.nav.opened;
+  if (previous && !previous.isClosed()) screens.close(frameOf(previous), 'none');
+  const same = screens.get(id);
+  if (same) screens.close(same, 'none');
+  if (id === 'product_details_frame') pullfreshPage(ctx, id, 'product_details', String(extras.title ?? '产品详情'), extras);
+  else changePage(ctx, id, true, SELF_SHOWING.includes(id), extras);
+}

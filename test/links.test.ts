@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { bootApp, type App } from './harness';
+import { recordingPage } from './support/details';
+
+afterEach(() => vi.useRealTimers());
+
+/** Stand-ins for every screen a link may reach, recording the extras they start with. */
+function linkedPages() {
+  const seen: Record<string, Record<string, unknown> | undefined> = {};
+  const pages = Object.fromEntries(
+    ['about', 'static_solution', 'static_mall', 'map', 'maps_map', 'barcode_scan', 'advices', 'product_details_frame', 'product_details', 'company_details', 'article_details'].map((id) => {
+      const { page, seen: record } = recordingPage();
+      return [id, { template: page.template, start: (ctx: Parameters<typeof page.start>[0]) => (page.start(ctx), (seen[id] = record.extras)) }];
+    }),
+  );
+  return { pages, seen };
+}
+
+const opened = (app: App) =>
+  app.all('section.screen').map((s) => s.dataset.screen).filter((id) => !['launch', 'home', 'search_frame', 'search', 'me', 'signin'].includes(id!));
+
+describe('links into the app', () => {
+  test.each([
+    ['maps_map?lat=36.06&lon=103.83&des=%E5%AD%A6%E5%BA%9C', 'maps_map', { lat: '36.06', lon: '103.83', des: '学府' }],
+    ['about', 'about', {}],
+    ['static_solution', 'static_solution', {}],
+    ['static_mall', 'static_mall', {}],
+    ['map?group_id=7', 'map', { group_id: '7' }],
+    ['company_details?group_id=group_3', 'company_details', { group_id: 'group_3' }],
+    ['article_details?article_id=4&article_name=%E9%80%9A%E7%9F%A5', 'article_details', { article_id: '4', article_name: '通知' }],
+    ['advices', 'advices', {}],
+    ['about?mType=main', 'about', {}],
+  ])('#%s at launch opens %s over home with %j', async (link, id, extras) => {
+    const { pages, seen } = linkedPages();
+    const app = await bootApp({ pages, link });
+    await app.advance(20);
+    expect(opened(app)).toEqual([id]);
+    expect(app.shown(id)).toBe(true);
+    expect(app.shown('home')).toBe(true);
+    expect(seen[id]).toEqual(extras);
+    expect(app.state.waiting).toBe(0);
+  });
+
+  test('a product link opens the framed product screen with the product and its album', async () => {
+    const { pages, seen } = linkedPages();
+    const app = await bootApp({ pages, link: 'product_details_frame?object_id=product_5&swipeshow_id=7' });
+    await app.advance(400);
+    expect(app.shown('product_details_frame')).toBe(true);
+    expect(app.screen('product_details')!.parent()).toBe(app.screen('product_details_frame'));
+    expect(seen.product_details).toEqual({ object_id: 'product_5', swipeshow_id: '7' });
+  });
+
+  test('the scan screen from a link shows itself', async () => {
+    const app = await bootApp({ link: 'barcode_scan' });
+    await app.advance(20);
+    expect(app.shown('barcode_scan')).toBe(true);
+    expect(app.state.waiting).toBe(0);
+  });
+
+  test.each(['me', 'signin', 'confirm_payment', 'nothing_here', ''])('#%s opens no screen and leaves home in front', async (link) => {
+    const { pages } = linkedPages();
+    const app = await bootApp({ pages, link });
+    await app.advance(20);
+    expect(opened(app)).toEqual([]);
+    expect(app.shown('home')).toBe(true);
+  });
+
+  test('a link while the app runs brings home forward from another tab, and the back key closes what it opened', async () => {
+    const { pages } = linkedPages();
+    const app = await bootApp({ pages });
+    await app.tap('搜索');
+    await app.advance(500);
+    await app.follow('static_solution');
+    await app.advance(400);
+    expect(app.shown('home')).toBe(true);
+    expect(app.shown('search_frame')).toBe(false);
+    expect(app.text('.launch-title')).toBe('首页');
+    expect(app.shown('static_solution')).toBe(true);
+    await app.back();
+    expect(app.screen('static_solution')).toBeUndefined();
+    expect(app.shown('home')).toBe(true);
+  });
+
+  test('a second link opens its own screen with its own extras, in place of what the first opened', async () => {
+    const { pages, seen } = linkedPages();
+    const app = await bootApp({ pages, link: 'maps_map?lat=1&lon=2&des=a' });
+    await app.advance(20);
+    await app.follow('maps_map?lat=3&lon=4&des=b');
+    await app.advance(20);
+    expect(opened(app)).toEqual(['maps_map']);
+    expect(seen.maps_map).toEqual({ lat: '3', lon: '4', des: 'b' });
+    await app.follow('about');
+    await app.advance(20);
+    expect(opened(app)).toEqual(['about']);
+  });
+});
