@@ -18,6 +18,8 @@ import orders from './routes/orders.js';
 import pay from './routes/pay.js';
 import service from './routes/service.js';
 import site from './routes/site.js';
+import { roomService } from './rooms/rooms.js';
+import type { StaffAccount } from './rooms/staff.js';
 import { seed } from './seed/seed.js';
 
 export const DEFAULT_DEMO_PHONE = '13800000000';
@@ -35,6 +37,9 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** Keep the answers of anonymous catalogue reads until the next write (default on). */
   answerCache?: boolean;
+  /** The customer-service account of the console (created when the database has none). */
+  staffName?: string;
+  staffPassword?: string;
 }
 
 export interface DemoAccount {
@@ -47,6 +52,7 @@ export interface DemoAccount {
 declare module 'fastify' {
   interface FastifyInstance {
     demoAccount: DemoAccount;
+    staffAccount: StaffAccount;
   }
 }
 
@@ -82,8 +88,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
     chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
   };
 
+  const rooms = roomService(store, {
+    staffName: options.staffName ?? process.env.STAFF_NAME,
+    staffPassword: options.staffPassword ?? process.env.STAFF_PASSWORD,
+  });
+
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorate('demoAccount', demo);
+  app.decorate('staffAccount', rooms.staff);
   app.addHook('onClose', async () => store.close());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -98,8 +110,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (options.answerCache !== false) installAnswerCache(api, store);
     for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service])
       await api.register(routes, { ctx });
-    // The chat rooms' websocket route registers here, beside the other /api/ routes.
   }, { prefix: '/api' });
+  // The chat rooms' WebSocket at /rooms and the staff console at /console/.
+  app.register(rooms.plugin, { ctx });
   app.register(pay, { ctx, prefix: '/pay' });
   app.register(site, { ctx });
   return app;

@@ -33,6 +33,8 @@ await app.listen({ port, host: '0.0.0.0' });
 const demo = app.demoAccount;
 console.log(`Serving on http://localhost:${port}/ (all interfaces)`);
 console.log(`Demo account: ${demo.phone}` + (demo.generatedPassword ? `  password: ${demo.generatedPassword}  (generated now; it is not shown again)` : ''));
+const staff = app.staffAccount;
+console.log(`Customer-service console: http://localhost:${port}/console/  staff account: ${staff.name}` + (staff.generatedPassword ? `  password: ${staff.generatedPassword}  (generated now; it is not shown again)` : ''));
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const)

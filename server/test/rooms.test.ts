@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { DEFAULT_DEMO_PHONE, createServer } from '../app.js';
+import { type TestServer, startServer } from './harness.js';
+
+const STAFF_PASSWORD = 'staff-pass-1';
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer({ staffPassword: STAFF_PASSWORD });
+});
+afterAll(() => s.close());
+
+type Reply = { id?: number; ok?: boolean; error?: string; op?: string; [field: string]: any };
+
+/** A raw client of the room service: requests with ids, answers by id, pushed messages kept in order. */
+async function client(address: string) {
+  const ws = new WebSocket(`${address.replace(/^http/, 'ws')}/rooms`);
+  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+  const waiting = new Map<number, (reply: Reply) => void>();
+  const pushed: Reply[] = [];
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  ws.on('message', (data) => {
+    const reply = JSON.parse(String(data)) as Reply;
+    if (reply.op === 'message') pushed.push(reply);
+    else waiting.get(reply.id!)?.(reply);
+  });
+  let next = 1;
+  const ask = (op: string, fields: Record<string, unknown> = {}) =>
+    new Promise<Reply>((resolve) => {
+      const id = next++;
+      waiting.set(id, resolve);
+      ws.send(JSON.stringify({ id, op, ...fields }));
+    });
+  return { ws, ask, pushed, closed, close: () => ws.close() };
+}
+
+const appId = 'local-chat';
+async function account(token: string, clientId: string) {
+  const c = await client(s.address);
+  expect(await c.ask('hello', { appId, clientId, token })).toMatchObject({ ok: true });
+  return c;
+}
+async function staff(address = s.address, password = STAFF_PASSWORD) {
+  const signin = await fetch(`${address}/console/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'kefu', password }) });
+  const { token, app_id } = (await signin.json()) as { token: string; app_id: string };
+  const c = await client(address);
+  expect(await c.ask('hello', { appId: app_id, clientId: 'helper', staff: token })).toMatchObject({ ok: true });
+  return c;
+}
+const roomOf = async (token: string) => (await s.get('customer', { token })).body.uuid as string;
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+};
+
+describe('signing in to the room service', () => {
+  it.each([
+    ['no token', { clientId: DEFAULT_DEMO_PHONE, token: '' }, 4401],
+    ['an unknown token', { clientId: DEFAULT_DEMO_PHONE, token: 'not-a-token' }, 4401],
+    ['another number as client id', { clientId: '13900000000' }, 4403],
+    ['another application', { appId: 'other-app', clientId: DEFAULT_DEMO_PHONE }, 4403],
+    ['staff as helper with an account token', { clientId: 'helper' }, 4403],
+  ])('refuses %s and closes the socket', async (_case, fields, code) => {
+    const token = await s.signin();
+    const c = await client(s.address);
+    const reply = await c.ask('hello', { appId, token, ...fields });
+    expect(reply.ok).toBe(false);
+    expect(await c.closed).toBe(code);
+  });
+
+  it('answers nothing but a refusal before hello, and refuses a wrong staff password', async () => {
+    const c = await client(s.address);
+    expect(await c.ask('lookup', { roomId: 'x' })).toMatchObject({ ok: false });
+    c.close();
+    const signin = await fetch(`${s.address}/console/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'kefu', password: 'wrong' }) });
+    expect(signin.status).toBe(401);
+    const forged = await client(s.address);
+    expect(await forged.ask('hello', { appId, clientId: 'helper', staff: 'forged' })).toMatchObject({ ok: false });
+    expect(await forged.closed).toBe(4401);
+  });
+
+  it('ends the session of a token replaced by a later sign-in', async () => {
+    const token = await s.signin();
+    const c = await account(token, DEFAULT_DEMO_PHONE);
+    await s.signin();
+    expect(await c.ask('lookup', { roomId: await roomOf(await s.signin()) })).toMatchObject({ ok: false });
+    expect(await c.closed).toBe(4401);
+  });
+});
+
+describe('rooms', () => {
+  it("finds, joins and reads only the account's own room", async () => {
+    const mine = await s.signup();
+    const other = await s.signup();
+    const c = await account(mine.token, mine.cellphone);
+    const own = await roomOf(mine.token);
+    const theirs = await roomOf(other.token);
+    expect(await c.ask('lookup', { roomId: own })).toEqual({ id: 2, ok: true, room: { id: own } });
+    expect(await c.ask('lookup', { roomId: theirs })).toMatchObject({ ok: true, room: null });
+    expect(await c.ask('lookup', { roomId: 'no-such-room' })).toMatchObject({ ok: true, room: null });
+    expect(await c.ask('join', { roomId: theirs })).toMatchObject({ ok: false });
+    expect(await c.ask('history', { roomId: theirs, limit: 20 })).toMatchObject({ ok: false });
+    expect(await c.ask('send', { roomId: theirs, type: 'text', body: { text: '偷看' } })).toMatchObject({ ok: false });
+    expect(await c.ask('send', { roomId: own, type: 'text', body: { text: '未加入' } })).toMatchObject({ ok: false });
+    expect(await c.ask('join', { roomId: own })).toMatchObject({ ok: true });
+    expect(await c.ask('remove', { roomId: own, memberId: other.cellphone })).toMatchObject({ ok: false });
+    c.close();
+  });
+
+  it('keeps a conversation between an account and staff, each seeing the other live but not its own echo', async () => {
+    const me = await s.signup();
+    const roomId = await roomOf(me.token);
+    const c = await account(me.token, me.cellphone);
+    await c.ask('join', { roomId });
+    const helper = await staff();
+    expect(await c.ask('send', { roomId, type: 'text', body: { text: '  你好<br/>在吗  ' } })).toMatchObject({ ok: true });
+    await until(() => helper.pushed.length === 1);
+    expect(helper.pushed[0]).toMatchObject({ roomId, message: { fromPeerId: me.cellphone, msg: { type: 'text', text: '  你好<br/>在吗  ' } } });
+    expect((await helper.ask('rooms')).rooms[0]).toMatchObject({ id: roomId, count: 1, last: { fromPeerId: me.cellphone, text: '  你好<br/>在吗  ' } });
+    expect(await helper.ask('send', { roomId, type: 'text', body: { text: '在的' } })).toMatchObject({ ok: true });
+    await until(() => c.pushed.length === 1);
+    expect(c.pushed).toMatchObject([{ roomId, message: { fromPeerId: 'helper', msg: { type: 'text', text: '在的' } } }]);
+    expect(helper.pushed).toHaveLength(1);
+    expect((await c.ask('history', { roomId, limit: 20 })).messages.map((m: Reply) => [m.fromPeerId, m.msg.text])).toEqual([
+      [me.cellphone, '  你好<br/>在吗  '],
+      ['helper', '在的'],
+    ]);
+    // An account that left its room gets nothing more from it.
+    await c.ask('remove', { roomId, memberId: me.cellphone });
+    await helper.ask('send', { roomId, type: 'text', body: { text: '还在吗' } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.pushed).toHaveLength(1);
+    expect(await helper.ask('rooms')).toMatchObject({ ok: true });
+    expect(await c.ask('rooms')).toMatchObject({ ok: false });
+    c.close();
+    helper.close();
+  });
+
+  it.each([
+    ['a blank text', { type: 'text', body: { text: '   ' } }],
+    ['a text longer than 4000 characters', { type: 'text', body: { text: '字'.repeat(4001) } }],
+    ['a picture from an account', { type: 'image', body: { url: 'http://elsewhere/x.jpeg' } }],
+    ['no body', { type: 'text' }],
+  ])('refuses %s', async (_case, fields) => {
+    const me = await s.signup();
+    const roomId = await roomOf(me.token);
+    const c = await account(me.token, me.cellphone);
+    await c.ask('join', { roomId });
+    expect(await c.ask('send', { roomId, ...fields })).toMatchObject({ ok: false });
+    expect((await c.ask('history', { roomId, limit: 20 })).messages).toEqual([]);
+    c.close();
+  });
+
+  it('gives an account at most the last 20 messages, oldest first', async () => {
+    const me = await s.signup();
+    const roomId = await roomOf(me.token);
+    const c = await account(me.token, me.cellphone);
+    await c.ask('join', { roomId });
+    for (let i = 1; i <= 23; i++) await c.ask('send', { roomId, type: 'text', body: { text: `第${i}条` } });
+    const texts = async (limit: unknown) => (await c.ask('history', { roomId, limit })).messages.map((m: Reply) => m.msg.text);
+    expect(await texts(20)).toEqual(Array.from({ length: 20 }, (_, i) => `第${i + 4}条`));
+    expect(await texts(100)).toHaveLength(20);
+    expect(await texts(3)).toEqual(['第21条', '第22条', '第23条']);
+    c.close();
+  });
+});
+
+it('keeps rooms, messages and the staff account across a restart', async () => {
+  const dbPath = `${s.dir}/restart.db`;
+  const first = createServer({ dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1' });
+  expect(first.staffAccount.generatedPassword).toMatch(/^\S{12}$/);
+  const staffPassword = first.staffAccount.generatedPassword!;
+  const address = await first.listen({ port: 0, host: '127.0.0.1' });
+  const signin = async (at: string) => (await (await fetch(`${at}/api/signin`, { method: 'POST', body: new URLSearchParams({ cellphone: DEFAULT_DEMO_PHONE, password: 'demo-pass-1' }) })).json()).token as string;
+  let token = await signin(address);
+  const roomId = ((await (await fetch(`${address}/api/customer?token=${token}`)).json()) as { uuid: string }).uuid;
+  const before = await client(address);
+  await before.ask('hello', { appId, clientId: DEFAULT_DEMO_PHONE, token });
+  await before.ask('join', { roomId });
+  await before.ask('send', { roomId, type: 'text', body: { text: '重启前' } });
+  await first.close();
+
+  const second = createServer({ dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist` });
+  expect(second.staffAccount).toEqual({ name: 'kefu' });
+  const again = await second.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    token = await signin(again);
+    const after = await client(again);
+    await after.ask('hello', { appId, clientId: DEFAULT_DEMO_PHONE, token });
+    expect(await after.ask('lookup', { roomId })).toMatchObject({ room: { id: roomId } });
+    await after.ask('join', { roomId });
+    expect((await after.ask('history', { roomId, limit: 20 })).messages).toMatchObject([{ fromPeerId: DEFAULT_DEMO_PHONE, msg: { type: 'text', text: '重启前' } }]);
+    const helper = await staff(again, staffPassword);
+    expect((await helper.ask('rooms')).rooms).toMatchObject([{ id: roomId, count: 1 }]);
+    after.close();
+    helper.close();
+  } finally {
+    await second.close();
+  }
+});
