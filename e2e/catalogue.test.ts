@@ -1,7 +1,9 @@
 import { expect, test } from 'vitest';
+import { expectAccessible } from './axe';
 import { startStack } from './support';
 
-// The catalogue against the reference server: home, a directory, a paged list, and search.
+// The catalogue against the reference server: home, a directory, a paged list, and search, each
+// free of accessibility faults.
 test('home, directory, paged list and search', async () => {
   const stack = await startStack();
   const { page } = stack;
@@ -14,12 +16,14 @@ test('home, directory, paged list and search', async () => {
     expect(await home.locator('.block-title-text').textContent()).toBe('教育头条');
     // 375 px wide at ratio 0.5.
     expect(await home.locator('.slider-item img').first().evaluate((img) => img.getBoundingClientRect().height)).toBe(187);
+    await expectAccessible(page, 'home');
     await stack.screenshot('catalogue-home');
 
     await home.locator('[data-screen="pxjg"]').click();
     const directory = screen('pxjg');
     await directory.locator('.directory-menu button', { hasText: '中小学' }).waitFor();
     expect(await directory.locator('.titlebar .title').textContent()).toBe('培训机构');
+    await expectAccessible(page, 'a directory');
     await stack.screenshot('catalogue-directory');
 
     await directory.locator('.directory-menu button', { hasText: '中小学' }).click();
@@ -32,6 +36,7 @@ test('home, directory, paged list and search', async () => {
     await expect.poll(() => list.locator('.listMap').count()).toBe(23);
     await expect.poll(() => list.locator('.pull-up').textContent()).toBe('没有更多数据了');
     expect(await list.locator('.listMap').first().getAttribute('id')).toMatch(/^group_\d+$/);
+    await expectAccessible(page, 'a paged list');
     await stack.screenshot('catalogue-list');
 
     await screen('companys_list_frame').locator('.titlebar .back').click();
@@ -45,6 +50,7 @@ test('home, directory, paged list and search', async () => {
     await page.locator('.search-keyword').fill('教育');
     await page.locator('.search-go').click();
     await expect.poll(() => search.locator('.item-article').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expectAccessible(page, 'found articles');
     await stack.screenshot('catalogue-search-articles');
 
     await page.locator('.strip-kind').click();
@@ -52,6 +58,7 @@ test('home, directory, paged list and search', async () => {
     await expect.poll(() => search.locator('.item-group').count(), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await search.locator('.item-article').count()).toBe(0);
     expect(await page.locator('.strip-kind').textContent()).toBe('公司');
+    await expectAccessible(page, 'found companies');
     await stack.screenshot('catalogue-search-companies');
   } finally {
     await stack.close();

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectAccessible } from './axe';
 import { startStack, type Stack } from './support';
 
 let stack: Stack;
@@ -19,6 +20,7 @@ const toast = (text: string) => stack.page.locator('.toast', { hasText: text });
 const shown = (id: string) => poll(() => screen(id).isVisible()).toBe(true);
 const gone = (id: string) => poll(() => screen(id).count()).toBe(0);
 const settle = () => stack.page.waitForTimeout(400);
+const accessible = (where: string) => expectAccessible(stack.page, where);
 
 /** Ask the reference server directly, as the signed-in user. */
 const api = (endpoint: string, fields: Record<string, string>) =>
@@ -46,6 +48,7 @@ test('signed out: an article from the home headlines reads, and commenting asks 
   await article.locator('.commentbar-field').fill('我想评论');
   await article.getByRole('button', { name: '发送' }).click();
   await poll(() => toast('登录后才能发表评论').count()).toBeGreaterThan(0);
+  await accessible('an article');
   await stack.screenshot('details-article-signed-out');
   await article.locator('.titlebar .back').click();
   await gone('article_details');
@@ -56,6 +59,8 @@ test('signed in: a product from a list, its favorite, its merchant, then a comme
   await page.getByRole('tab', { name: '我的' }).click();
   await shown('signin');
   const signin = screen('signin');
+  await settle();
+  await accessible('sign-in');
   await signin.locator('.signin-account').fill(demo.phone);
   await signin.locator('.signin-password').fill(demo.password);
   await signin.getByRole('button', { name: '登录', exact: true }).click();
@@ -81,6 +86,7 @@ test('signed in: a product from a list, its favorite, its merchant, then a comme
   await poll(() => product.locator('.product-favorite-icon').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(230, 65, 67)');
   expect((await api('product_info', { product_id: productId })).is_favorite).toBe(true);
   await settle();
+  await accessible('a product');
   await stack.screenshot('details-product');
 
   // Its merchant, and back.
@@ -90,6 +96,7 @@ test('signed in: a product from a list, its favorite, its merchant, then a comme
   await poll(() => company.locator('.company-heading').textContent()).not.toBe('');
   await poll(() => company.locator('.company-phone').getAttribute('href')).toMatch(/^tel:\d+/);
   await settle();
+  await accessible('a company');
   await stack.screenshot('details-company');
   await company.locator('.titlebar .back').click();
   await gone('company_details');
@@ -112,10 +119,12 @@ test('signed in: a product from a list, its favorite, its merchant, then a comme
   await poll(() => article.locator('.comment-text').first().textContent()).toBe(words);
   await poll(() => article.locator('.commentbar-field').inputValue()).toBe('');
   await settle();
+  await accessible('a commented article');
   await stack.screenshot('details-article-commented');
   await article.locator('.commentbar-icon').click();
   await shown('comments_list');
   await poll(() => screen('comments_list').getByText(words).count()).toBe(1);
   await settle();
+  await accessible('the comments list');
   await stack.screenshot('details-comments-list');
 });

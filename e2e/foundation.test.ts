@@ -1,38 +1,41 @@
-import { createRequire } from 'node:module';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
+import { ACCENTS } from '../src/shell/theme';
+import { expectAccessible } from './axe';
 import { startStack, type Stack } from './support';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
+let stack: Stack | undefined;
+afterEach(async () => {
   await stack?.close();
+  stack = undefined;
 });
 
-test('the launch screen shows its tabs, switches them, and has no serious accessibility faults', async () => {
+// Every theme, since each accent has its own text shade: the tabs, and no accessibility fault on
+// home, the search tab or the sign-in screen.
+test.each(Object.entries(ACCENTS))('theme %s: the launch screen shows its tabs, switches them, and has no accessibility faults', async (theme, { text }) => {
+  stack = await startStack({ theme });
   const { page } = stack;
   const tabs = page.getByRole('tab');
   await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '搜索', '我的']);
   await expect.poll(() => page.locator('.launch-title').textContent()).toBe('首页');
   await expect.poll(() => page.locator('[data-screen="home"]').isVisible()).toBe(true);
+  await expect.poll(() => page.locator('[data-screen="home"]').evaluate((el) => getComputedStyle(el).getPropertyValue('--accent-text'))).toBe(text);
 
   await page.getByRole('tab', { name: '搜索' }).click();
   await expect.poll(() => page.getByRole('search').isVisible()).toBe(true);
   await expect.poll(() => page.getByRole('tab', { name: '搜索' }).getAttribute('aria-selected')).toBe('true');
   await page.waitForTimeout(400);
-  await stack.screenshot('foundation-search-tab');
+  await expectAccessible(page, 'the search tab');
+  await stack.screenshot(`foundation-search-tab-${theme}`);
 
   await page.getByRole('tab', { name: '首页' }).click();
   await expect.poll(() => page.locator('.launch-title').isVisible()).toBe(true);
   await page.waitForTimeout(400);
+  await expectAccessible(page, 'home');
+  await stack.screenshot(`foundation-home-${theme}`);
 
-  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => (n as { target: unknown; failureSummary: string }).target))}`);
-  });
-  expect(violations).toEqual([]);
-  await stack.screenshot('foundation-home');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect.poll(() => page.locator('[data-screen="signin"]').isVisible()).toBe(true);
+  await page.waitForTimeout(400);
+  await expectAccessible(page, 'sign-in');
+  await stack.screenshot(`foundation-signin-${theme}`);
 });

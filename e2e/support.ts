@@ -31,14 +31,28 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A fresh server with demo content on a temporary database, and a new phone-sized page on it. */
-export async function startStack(): Promise<Stack> {
+const DEMO_PASSWORD = 'demo-pass-2026';
+
+/** The reference server on a free port, serving the built app with demo content from a temporary database. */
+export async function serveApp(options: { theme?: string } = {}): Promise<{ url: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-  const demo = { phone: DEFAULT_DEMO_PHONE, password: 'demo-pass-2026' };
-  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: demo.password });
+  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, theme: options.theme });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh server (in the server's `theme`), and a new phone-sized page on it. */
+export async function startStack(options: { theme?: string } = {}): Promise<Stack> {
+  const demo = { phone: DEFAULT_DEMO_PHONE, password: DEMO_PASSWORD };
+  const server = await serveApp(options);
+  const { url } = server;
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -57,7 +71,6 @@ export async function startStack(): Promise<Stack> {
     async close() {
       await browser.close();
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
       if (errors.length) throw new Error(`errors in the page:\n${errors.join('\n')}`);
     },
   };

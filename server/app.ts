@@ -1,8 +1,10 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { hashPasswordSync } from './auth.js';
 import { installAnswerCache } from './cache.js';
 import { REPO_ROOT, payPaths } from './config.js';
 import type { Context } from './context.js';
@@ -46,6 +48,8 @@ export interface DemoAccount {
   phone: string;
   /** Set only when this start created the database and made the password up. */
   generatedPassword?: string;
+  /** What this start did with the password: made it up, set the one given (on an existing database too), or kept it. */
+  password: 'generated' | 'given' | 'kept' | 'missing';
   seeded: boolean;
 }
 
@@ -64,12 +68,22 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const store = openStore(dbPath);
   const picturesDir = join(dirname(dbPath), 'pictures');
 
-  const demo: DemoAccount = { phone: options.demoPhone ?? process.env.DEMO_PHONE ?? DEFAULT_DEMO_PHONE, seeded: fresh };
+  const demo: DemoAccount = { phone: options.demoPhone ?? process.env.DEMO_PHONE ?? DEFAULT_DEMO_PHONE, seeded: fresh, password: 'kept' };
+  const given = options.demoPassword ?? process.env.DEMO_PASSWORD;
   if (fresh) {
-    const given = options.demoPassword ?? process.env.DEMO_PASSWORD;
     const password = given || randomBytes(9).toString('base64url');
     if (!given) demo.generatedPassword = password;
+    demo.password = given ? 'given' : 'generated';
     seed(store, picturesDir, { phone: demo.phone, password });
+  } else {
+    // Only the password's digest is stored, so a later start cannot tell it: a given one replaces it.
+    const user = store.userByPhone(demo.phone);
+    if (!user) demo.password = 'missing';
+    else if (given) {
+      store.setPassword(Number(user.id), hashPasswordSync(given));
+      store.signinSucceeded(demo.phone);
+      demo.password = 'given';
+    }
   }
 
   let paySecret = process.env.PAY_SECRET || store.setting('pay_secret');
@@ -105,6 +119,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
+  // Text answers (JSON, the page, scripts, styles) go out with brotli or gzip when the client takes it.
+  app.register(compress);
   app.register(formbody);
   app.register(async (api) => {
     if (options.answerCache !== false) installAnswerCache(api, store);

@@ -1,5 +1,5 @@
 // Passwords are kept as salted scrypt digests; tokens are random, and only their SHA-256 digest is stored.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Store } from './db/store.js';
 import { now } from './db/store.js';
@@ -17,6 +17,13 @@ function derive(password: string, salt: Buffer): Promise<Buffer> {
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt);
+  return `scrypt$${COST.N}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** The same digest, made at once: for the demo account while the server is set up. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LENGTH, COST);
   return `scrypt$${COST.N}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 

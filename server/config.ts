@@ -1,4 +1,4 @@
-// Settings shared with the client build: the payment order paths of deployment.json.
+// Settings shared with the client build: the payment order paths and district labels of deployment.json.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,4 +24,13 @@ export function payPaths(file = deploymentFile()): { alipay: string; wxpay: stri
     return p;
   };
   return { alipay: pick('alipay'), wxpay: pick('wxpay') };
+}
+
+const DEFAULT_DISTRICTS = ['城关区', '七里河区', '西固区', '安宁区', '红古区', '永登县', '皋兰县', '榆中县'];
+
+/** The eight district labels the client's district menus show, in menu order. */
+export function districtLabels(file = deploymentFile()): string[] {
+  const named = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { districts?: unknown }).districts : undefined;
+  const list = Array.isArray(named) ? named.map((d) => String(d).trim()) : [];
+  return DEFAULT_DISTRICTS.map((fallback, i) => list[i] || fallback);
 }

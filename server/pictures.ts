@@ -23,5 +23,5 @@ export function savePicture(dir: string, name: string, bytes: Buffer): void {
 let avatar: string | undefined;
 /** The picture of an account that has not chosen one. */
 export function defaultAvatar(): string {
-  return (avatar ??= demoPicture(64, 64, 210, 2).toString('base64'));
+  return (avatar ??= demoPicture(64, 64, 210, 'person').toString('base64'));
 }

@@ -1,18 +1,28 @@
 import type { Platform } from './platform';
 import type { Deployment } from './shell/deployment';
 import { startLaunch, launchTemplate } from './shell/launch';
-import { runPage, type PageRegistry } from './shell/page';
+import { runPage, type PageRegistry, type ScreenModule } from './shell/page';
 
 /** Start the app on an installed platform: the launch screen runs, and it preloads the rest. */
 export async function boot(platform: Platform, deployment: Deployment): Promise<void> {
   await runPage(platform.screens.launch(), { template: launchTemplate, start: startLaunch }, platform, deployment);
 }
 
-/** The page loader that the screen manager calls for every screen it creates. */
+/**
+ * The page loader that the screen manager calls for every screen it creates. A page whose module
+ * cannot be fetched (offline) says so; the screen then closes, and the next open fetches again.
+ */
 export function pageLoader(registry: PageRegistry, getPlatform: () => Platform, deployment: Deployment) {
   return async (view: Parameters<typeof runPage>[0]) => {
-    const module = registry.resolve(view.id);
-    if (!module) throw new Error(`no page ${view.id}`);
+    const source = registry.resolve(view.id);
+    if (!source) throw new Error(`no page ${view.id}`);
+    let module: ScreenModule;
+    try {
+      module = typeof source === 'function' ? await source() : source;
+    } catch (error) {
+      getPlatform().dialogs.toast('网络连接失败，请稍后再试');
+      throw error;
+    }
     await runPage(view, module, getPlatform(), deployment);
   };
 }

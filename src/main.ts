@@ -1,4 +1,3 @@
-import './platform/platform.css';
 import { boot, pageLoader } from './app';
 import type { Platform } from './platform';
 import { createDevice } from './platform/device.web';
@@ -10,18 +9,20 @@ import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
 import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
+import './platform/platform.css';
 
 const frame = document.getElementById('app')!;
 const storage = createKeyValueStore();
 const log = (entry: string) => console.info(entry);
 let platform: Platform;
+const dialogs = createDialogs(frame);
 const screens = createScreenManager({
   frame,
   hasPage: (id) => registry.has(id),
   load: pageLoader(registry, () => platform, shippedDeployment),
   log,
+  takeBack: () => dialogs.handleBack(),
 });
-const dialogs = createDialogs(frame);
 const device = createDevice(storage, document.getElementById('splash'));
 device.onBackKey(() => dialogs.handleBack() || screens.handleBack());
 platform = {

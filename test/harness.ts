@@ -57,11 +57,12 @@ export interface BootOptions {
   credentials?: Map<string, string>;
   statusBar?: number;
   system?: string;
-  position?: { latitude: number; longitude: number } | 'fail';
+  /** The device's position (found after `delay` ms, 10 by default), or a refusal; none is a refusal. */
+  position?: { latitude: number; longitude: number; delay?: number } | 'fail';
   /** Stop before the launch sequence's timers run. */
   noWait?: boolean;
-  /** Extra pages, standing in for screens the test does not exercise. */
-  pages?: Record<string, ScreenModule>;
+  /** Extra pages, standing in for screens the test does not exercise (a function: a module fetched lazily). */
+  pages?: Record<string, ModuleSource>;
   /** The phone's share services (by default WeChat and QQ, authorised, every send succeeding). */
   shareServices?: FakeShareService[];
 }
@@ -164,14 +165,30 @@ export async function bootApp(options: BootOptions = {}) {
     },
   };
 
-  const dialogDouble: Dialogs = {
-    showWaiting() {
+  // Open waiting dialogs, newest last; like the phone's, they take a back press first.
+  const waitingOpen: { back: boolean; close(): void }[] = [];
+  const dialogDouble: Dialogs & { handleBack(): boolean } = {
+    showWaiting(_text, options = {}) {
       state.waiting++;
-      let open = true;
-      return { close: () => open && ((open = false), state.waiting--) };
+      const entry = {
+        back: options.back !== false,
+        close() {
+          const at = waitingOpen.indexOf(entry);
+          if (at < 0) return;
+          waitingOpen.splice(at, 1);
+          state.waiting--;
+        },
+      };
+      waitingOpen.push(entry);
+      return entry;
     },
     closeWaiting() {
-      state.waiting = 0;
+      [...waitingOpen].forEach((w) => w.close());
+    },
+    handleBack() {
+      const top = waitingOpen.at(-1);
+      if (top?.back) top.close();
+      return !!top;
     },
     toast: (message) => void toasts.push(message),
     alert(message, title, onClose) {
@@ -192,7 +209,13 @@ export async function bootApp(options: BootOptions = {}) {
   const extra = options.pages ?? {};
   const pages = { has: (id: string) => id in extra || registry.has(id), resolve: (id: string) => extra[id] ?? registry.resolve(id) };
   let platform: Platform;
-  const screens = createScreenManager({ frame, hasPage: pages.has, load: pageLoader(pages, () => platform, deployment), log: (line) => logs.push(line) });
+  const screens = createScreenManager({
+    frame,
+    hasPage: pages.has,
+    load: pageLoader(pages, () => platform, deployment),
+    log: (line) => logs.push(line),
+    takeBack: () => dialogDouble.handleBack(),
+  });
   platform = {
     screens,
     dialogs: dialogDouble,
@@ -216,9 +239,13 @@ export async function bootApp(options: BootOptions = {}) {
       onBackKey: (handler) => void (backKey = handler),
     },
     position: {
-      current(_timeout, onPosition, onFailure) {
+      current(timeout, onPosition, onFailure) {
         state.positionCalls++;
-        setTimeout(() => (state.position && state.position !== 'fail' ? onPosition(state.position) : onFailure({ code: 'denied', message: 'User denied Geolocation' })), 10);
+        const found = state.position && state.position !== 'fail' ? state.position : undefined;
+        const delay = found?.delay ?? 10;
+        // Like the phone's, the position gives up at its time limit.
+        if (found && timeout > 0 && delay > timeout) return void setTimeout(() => onFailure({ code: 'timeout', message: 'Timeout expired' }), timeout);
+        setTimeout(() => (found ? onPosition({ latitude: found.latitude, longitude: found.longitude }) : onFailure({ code: 'denied', message: 'User denied Geolocation' })), delay);
       },
     },
     share: {
@@ -229,7 +256,7 @@ export async function bootApp(options: BootOptions = {}) {
     },
     log: (line) => void logs.push(line),
   };
-  platform.device.onBackKey(() => screens.handleBack());
+  platform.device.onBackKey(() => dialogDouble.handleBack() || screens.handleBack());
 
   await boot(platform, deployment);
   const advance = async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms));

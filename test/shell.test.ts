@@ -158,7 +158,7 @@ describe('switchTo', () => {
 
   test.each([
     ['a screen opened from home closes itself', 'home', 'companys_list_frame', ['companys_list_frame']],
-    ['a screen opened from another screen closes that opener', 'articles_list_frame', 'companys_list_frame', ['articles_list_frame']],
+    ['a screen opened from another screen closes it and that opener', 'articles_list_frame', 'companys_list_frame', ['articles_list_frame', 'companys_list_frame']],
   ])('%s', async (_name, openerOf, from, closed) => {
     const app = await bootApp();
     if (openerOf !== 'home') open(app, openerOf, 'home');
@@ -181,7 +181,10 @@ describe('switchTo', () => {
 
   test('a sender that is gone closes nothing, and the switch still follows', async () => {
     const app = await bootApp();
+    const other = open(app, 'companys_list_frame', 'home')!;
+    await app.flush();
     await app.send('launch', 'switchTo', { target: 'signin', title: '登录', from: 'article_details' });
+    expect(other.isClosed()).toBe(false);
     await app.advance(100);
     expect(app.shown('signin')).toBe(true);
     expect(marked(app)).toEqual(['我的']);
@@ -291,8 +294,10 @@ describe('navigation', () => {
 test('over 15 preloaded screens the oldest hidden ones give way, never the four of the launch', async () => {
   const probes = Array.from({ length: 12 }, (_, i) => `probe_${i}`);
   const app = await bootApp({ pages: Object.fromEntries(probes.map((id) => [id, pages.probe_list])) });
-  for (const id of probes) app.platform.screens.create(id, { preload: true });
-  await app.flush();
+  for (const id of probes) {
+    app.platform.screens.create(id, { preload: true });
+    await app.flush();
+  }
   expect(probes.filter((id) => app.screen(id))).toEqual(probes.slice(1));
   expect(['signin', 'home', 'search_frame', 'me'].every((id) => app.screen(id))).toBe(true);
 });
@@ -330,74 +335,111 @@ describe('screen events', () => {
 });
 
 describe('failed requests', () => {
-  type Row = [status: number, toast: string | undefined, cleared: boolean, toSignin: boolean];
+  // Each status as it ends on a screen opened from home, watched long enough for every timer:
+  // the toast, the session, sign-in, and whether that screen stays, closes or hides.
+  type Row = [status: number, toast: string | undefined, cleared: boolean, toSignin: boolean, probe: 'open' | 'closed'];
   test.each<Row>([
-    [200, undefined, false, false],
-    [400, undefined, false, false],
-    [401, '用户名错误或密码错误!', false, false],
-    [402, '您的账号已在其他设备上登录', false, true],
-    [403, '登录超时,请重新登录.', false, true],
-    [404, '访问的地址未找到!', false, false],
-    [405, '参数异常,请重新打开应用', false, false],
-    [406, '亲... 您还没有登录.', true, true],
-    [408, '该用户不存在.', false, false],
-    [409, '验证码错误.', false, false],
-    [410, '当前手机号码已注册，请直接登录!', false, false],
-    [411, '获取验证码失败!', false, false],
-    [412, '您今日获取验证码的次数已达上限.', false, false],
-    [413, '删除失败.', false, false],
-    [500, '服务器维护中...请稍后再试.', true, true],
-    [0, '网络连接失败，请稍后再试', false, false],
-    [502, undefined, false, false],
-  ])('status %i on home', async (status, toast, cleared, toSignin) => {
-    const app = await bootApp({ storage: signedIn() });
-    error_code_handle(contextOf(app, 'home'), { url: '/api/x', status, statusText: 'S' }, status ? 'error' : 'timeout', 'E');
-    await app.advance(200);
+    [200, undefined, false, false, 'open'],
+    [400, undefined, false, false, 'open'],
+    [401, '用户名错误或密码错误!', false, false, 'open'],
+    [402, '您的账号已在其他设备上登录', false, true, 'open'],
+    [403, '登录超时,请重新登录.', false, true, 'closed'],
+    [404, '访问的地址未找到!', false, false, 'open'],
+    [405, '参数异常,请重新打开应用', false, false, 'open'],
+    [406, '亲... 您还没有登录.', true, true, 'closed'],
+    [408, '该用户不存在.', false, false, 'open'],
+    [409, '验证码错误.', false, false, 'open'],
+    [410, '当前手机号码已注册，请直接登录!', false, true, 'closed'],
+    [411, '获取验证码失败!', false, false, 'open'],
+    [412, '您今日获取验证码的次数已达上限.', false, false, 'open'],
+    [413, '删除失败.', false, false, 'open'],
+    [500, '服务器维护中...请稍后再试.', true, false, 'closed'],
+    [0, '网络连接失败，请稍后再试', false, false, 'open'],
+    [502, undefined, false, false, 'open'],
+  ])('status %i on a screen opened from home', async (status, toast, cleared, toSignin, probe) => {
+    const app = await bootApp({ storage: signedIn(), pages });
+    const view = app.platform.screens.create('probe_list', { opener: app.screen('home') })!;
+    await app.flush();
+    app.platform.screens.show(view);
+    error_code_handle(createContext(view, app.platform, app.deployment), { url: '/api/x', status, statusText: 'S' }, status ? 'error' : 'timeout', 'E');
+    await app.advance(2100);
     expect(app.toasts).toEqual(toast ? [toast] : []);
     expect(getState({ platform: app.platform }).token).toBe(cleared ? undefined : 'tok');
     expect(session(app).immersed).toBe(20);
     expect(app.shown('signin')).toBe(toSignin);
+    expect(view.isClosed() ? 'closed' : view.isShown() ? 'open' : 'hidden').toBe(probe);
     expect(app.logs.includes('未知错误...')).toBe(status === 502);
   });
 
-  test('406 on me leaves me open; elsewhere the screen closes 1500 ms later', async () => {
+  // The launch screen and its screens live for the run: no status closes or hides them.
+  test.each([403, 406, 410, 500])('status %i on a launch-time screen leaves every tab screen in place', async (status) => {
     const app = await bootApp({ storage: signedIn() });
-    const frame = app.platform.screens.create('articles_list_frame', { opener: app.screen('home') })!;
-    await app.flush();
-    error_code_handle(contextOf(app, 'me'), { url: '', status: 406, statusText: '' }, 'error', '');
-    error_code_handle(createContext(frame, app.platform, app.deployment), { url: '', status: 406, statusText: '' }, 'error', '');
-    await app.advance(1400);
-    expect(app.screen('me')).toBeDefined();
-    // switchTo with from = the frame, opened from home: the launch screen closes the frame itself.
-    expect(frame.isClosed()).toBe(true);
-  });
-
-  test('500 on a details screen hides it without sign-in; 403 leaves transactions_list open', async () => {
-    const app = await bootApp({ storage: signedIn() });
-    const details = app.platform.screens.create('articles_list_frame', { opener: app.screen('home') })!;
-    await app.flush();
-    app.platform.screens.show(details);
-    error_code_handle(createContext(details, app.platform, app.deployment), { url: '', status: 500, statusText: '' }, 'error', '');
-    await app.advance(200);
-    expect([details.isClosed(), details.isShown(), app.shown('signin')]).toEqual([false, false, false]);
-    const closing = app.platform.screens.create('companys_list_frame', { opener: app.screen('home') })!;
-    await app.flush();
-    error_code_handle(createContext(closing, app.platform, app.deployment), { url: '', status: 403, statusText: '' }, 'error', '');
-    expect(closing.isClosed()).toBe(true);
-  });
-
-  test.each([
-    [406, 'closed'],
-    [403, 'closed'],
-    [500, 'hidden'],
-  ])('%i on a framed content screen takes its header along, leaving no empty frame', async (status, outcome) => {
-    const app = await bootApp({ storage: signedIn(), pages });
-    pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'probe_list', '列表', {});
+    for (const id of ['home', 'search', 'me', 'signin'])
+      error_code_handle(contextOf(app, id), { url: '', status, statusText: '' }, 'error', '');
+    await app.advance(2000);
+    for (const id of ['home', 'search_frame', 'search', 'me', 'signin']) expect(app.screen(id), id).toBeDefined();
+    expect(app.screen('search')!.root.hidden).toBe(false);
+    await app.tap('搜索');
     await app.advance(400);
-    const header = app.screen('articles_list_frame')!;
-    error_code_handle(contextOf(app, 'probe_list'), { url: '', status, statusText: '' }, 'error', '');
-    await app.advance(1600);
-    expect(outcome === 'closed' ? header.isClosed() : !header.isShown() && !header.isClosed()).toBe(true);
+    expect(app.shown('search')).toBe(true);
+  });
+
+  test('406 closes a screen that switchTo leaves alone 1500 ms later', async () => {
+    const app = await bootApp({ storage: signedIn(), pages: { shopping_cart_frame: pages.probe_list } });
+    const view = app.platform.screens.create('shopping_cart_frame', { opener: app.screen('me') })!;
+    await app.flush();
+    error_code_handle(createContext(view, app.platform, app.deployment), { url: '', status: 406, statusText: '' }, 'error', '');
+    await app.advance(1499);
+    expect([view.isClosed(), app.shown('signin')]).toEqual([false, true]);
+    await app.advance(1);
+    expect(view.isClosed()).toBe(true);
+  });
+
+  test('403 leaves transactions_list open behind sign-in', async () => {
+    const app = await bootApp({ storage: signedIn(), pages: { transactions_list: pages.probe_list } });
+    const list = app.platform.screens.create('transactions_list', { opener: app.screen('me') })!;
+    await app.flush();
+    app.platform.screens.show(list);
+    error_code_handle(createContext(list, app.platform, app.deployment), { url: '', status: 403, statusText: '' }, 'error', '');
+    await app.advance(2000);
+    expect([list.isClosed(), app.shown('signin')]).toEqual([false, true]);
+  });
+
+  test('406 on a list opened from me closes the list and its frame, never me, which loads again after sign-in', async () => {
+    const app = await bootApp({ storage: signedIn(), pages });
+    pullfreshPage(contextOf(app, 'me'), 'articles_list_frame', 'probe_list', '列表', {});
+    await app.advance(400);
+    error_code_handle(contextOf(app, 'probe_list'), { url: '', status: 406, statusText: '' }, 'error', '');
+    await app.advance(2000);
+    expect([app.screen('articles_list_frame'), app.screen('probe_list')]).toEqual([undefined, undefined]);
+    expect(app.screen('me')).toBeDefined();
+  });
+
+  test('a forced sign-in closes the whole way to the failed screen, so home buttons open what they name', async () => {
+    const app = await bootApp({ storage: signedIn(), pages: { ...pages, directory_probe: pages.probe_list, company_probe: pages.probe_list } });
+    const home = contextOf(app, 'home');
+    changePage(home, 'directory_probe', false, false);
+    await app.advance(400);
+    pullfreshPage(contextOf(app, 'directory_probe'), 'companys_list_frame', 'probe_list', '培训机构', {});
+    await app.advance(400);
+    changePage(contextOf(app, 'probe_list'), 'company_probe', false, false);
+    await app.advance(400);
+    error_code_handle(contextOf(app, 'company_probe'), { url: '', status: 406, statusText: '' }, 'error', '');
+    await app.advance(2000);
+    expect(['directory_probe', 'companys_list_frame', 'probe_list', 'company_probe'].filter((id) => app.screen(id))).toEqual([]);
+    const opened = changePage(home, 'article_details', false, false, { article_id: '1' });
+    expect(opened?.id).toBe('article_details');
+  });
+
+  test('a screen a failure sent away is never brought back by the single-open guard', async () => {
+    const app = await bootApp({ storage: signedIn(), pages: { ...pages, details_probe: pages.probe_list } });
+    const home = contextOf(app, 'home');
+    const first = changePage(home, 'details_probe', false, false, { n: 1 })!;
+    await app.advance(400);
+    app.platform.screens.hide(first);
+    const second = changePage(home, 'details_probe', false, false, { n: 2 })!;
+    await app.advance(400);
+    expect([first.isClosed(), second.extras.n, second.isShown()]).toEqual([true, 2, true]);
   });
 
   test('410 closes the screen after 300 ms and slides in sign-in', async () => {
@@ -473,6 +515,21 @@ describe('theme', () => {
     const app = await bootApp({ storage: new Map([['setting:web_theme', theme], ['setting:web_title', '城市教育']]) });
     expect(app.screen('home')!.root.style.getPropertyValue('--accent')).toBe(accent);
     expect(document.title).toBe('城市教育');
+  });
+
+  test('an answer without theme or title stores "null", which counts as nothing stored: the title stays, the next screen asks again', async () => {
+    document.title = '城市教育培训平台';
+    const app = await bootApp({ routes: { get_base: { body: {} } } });
+    expect(app.storage.get('setting:web_theme')).toBe('null');
+    expect(document.title).toBe('城市教育培训平台');
+    expect(app.screen('home')!.root.style.getPropertyValue('--accent')).toBe('#2aaccc');
+    const asked = app.sent('get_base').length;
+    app.route('get_base', { body: { theme: '2', title: '教育城' } });
+    app.platform.screens.create('articles_list_frame', {});
+    await app.advance(50);
+    expect(app.sent('get_base').length).toBe(asked + 1);
+    expect(app.screen('articles_list_frame')!.root.style.getPropertyValue('--accent')).toBe('#00CC33');
+    expect(document.title).toBe('教育城');
   });
 
   test('with nothing stored and the server down, screens keep their colours and each asks again', async () => {

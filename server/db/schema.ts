@@ -25,6 +25,14 @@ CREATE TABLE IF NOT EXISTS tokens (
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 
+-- Wrong passwords per number since first_failure; a number with locked_until ahead is refused.
+CREATE TABLE IF NOT EXISTS signin_failures (
+  cellphone TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  first_failure INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
   parent INTEGER NOT NULL DEFAULT 0,

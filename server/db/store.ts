@@ -130,15 +130,35 @@ export function openStore(path: string) {
     updateProfile: (id: number, name: string, gender: string, address: string) =>
       run(`UPDATE users SET name = ?, gender = ?, user_address = ? WHERE id = ?`, name, gender, address, id),
     setAvatar: (id: number, avatur: string) => run(`UPDATE users SET avatur = ? WHERE id = ?`, avatur, id),
-    /** A new sign-in supersedes the account's earlier tokens. */
+    /** A new sign-in supersedes the account's earlier tokens; they are kept (answering 402) until they expire. */
     issueToken: (userId: number, digest: string, expires: number) =>
       db.transaction(() => {
-        run(`DELETE FROM tokens WHERE user_id = ? AND (superseded = 1 OR expires < ?)`, userId, now());
+        run(`DELETE FROM tokens WHERE user_id = ? AND expires < ?`, userId, now());
         run(`UPDATE tokens SET superseded = 1 WHERE user_id = ?`, userId);
         run(`INSERT INTO tokens (digest, user_id, expires) VALUES (?, ?, ?)`, digest, userId, expires);
       })(),
     token: (digest: string) => get(`SELECT user_id, expires, superseded FROM tokens WHERE digest = ?`, digest),
     dropToken: (digest: string) => run(`DELETE FROM tokens WHERE digest = ?`, digest),
+
+    // sign-in limit per number, kept in the store so that it holds across restarts and processes
+    signinLockedUntil: (cellphone: string) =>
+      Number(get(`SELECT locked_until FROM signin_failures WHERE cellphone = ?`, cellphone)?.locked_until ?? 0),
+    /** Counts a wrong password; the `limit`-th within `window` seconds locks the number for `lock` seconds. */
+    signinFailed: (cellphone: string, limit: number, window: number, lock: number) => {
+      const t = now();
+      run(
+        `INSERT INTO signin_failures (cellphone, failures, first_failure, locked_until) VALUES (?, 1, ?, 0)
+         ON CONFLICT (cellphone) DO UPDATE SET
+           failures = CASE WHEN first_failure <= ? - ? THEN 1 ELSE failures + 1 END,
+           first_failure = CASE WHEN first_failure <= ? - ? THEN excluded.first_failure ELSE first_failure END`,
+        cellphone, t, t, window, t, window,
+      );
+      run(
+        `UPDATE signin_failures SET locked_until = ? + ?, failures = 0, first_failure = 0 WHERE cellphone = ? AND failures >= ?`,
+        t, lock, cellphone, limit,
+      );
+    },
+    signinSucceeded: (cellphone: string) => run(`DELETE FROM signin_failures WHERE cellphone = ?`, cellphone),
 
     // catalogue
     articles: (f: { category?: number; words: string[] }, paging: Paging) => {

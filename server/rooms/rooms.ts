@@ -21,9 +21,8 @@ export function roomService(store: Store, options: RoomOptions): { staff: StaffA
   const staff = prepareStaff(rooms, options.staffName || DEFAULT_STAFF_NAME, options.staffPassword);
   const fanOut = options.fanOut ?? inProcessFanOut();
   const plugin: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
-    await staff.create();
     await app.register(service, { ctx, rooms, fanOut });
     await app.register(consolePlugin, { ctx, rooms });
   };
-  return { staff: staff.account, plugin };
+  return { staff, plugin };
 }

@@ -1,7 +1,8 @@
-// Customer-service staff: the account that the console signs in with. Its password is a setting
-// (STAFF_PASSWORD) or made up when the account is created, and printed once like the demo account's.
+// Customer-service staff: the account that the console signs in with. Like the demo account, its
+// password is a setting (STAFF_PASSWORD) or made up when the account is created and printed once;
+// a password given on a later start replaces the stored one.
 import { createHash, randomBytes } from 'node:crypto';
-import { hashPassword, verifyPassword } from '../auth.js';
+import { hashPasswordSync, verifyPassword } from '../auth.js';
 import { now } from '../db/store.js';
 import type { RoomStore } from './store.js';
 
@@ -12,23 +13,20 @@ export interface StaffAccount {
   name: string;
   /** Set only when this start created the account and made the password up. */
   generatedPassword?: string;
+  /** What this start did with the password: made it up, set the one given, or kept the stored one. */
+  password: 'generated' | 'given' | 'kept';
 }
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/**
- * The staff account, created with a password from the setting or a new one when the database has
- * no staff yet; `create` stores it (scrypt takes a moment, so the server awaits it before listening).
- */
-export function prepareStaff(rooms: RoomStore, name: string, given: string | undefined): { account: StaffAccount; create(): Promise<void> } {
-  if (rooms.hasStaff()) return { account: { name }, create: async () => {} };
+/** The staff account of a name, created or given its new password as the settings say. */
+export function prepareStaff(rooms: RoomStore, name: string, given: string | undefined): StaffAccount {
+  const existing = rooms.staffByName(name);
+  if (existing && !given) return { name, password: 'kept' };
   const password = given || randomBytes(9).toString('base64url');
-  return {
-    account: given ? { name } : { name, generatedPassword: password },
-    create: async () => {
-      if (!rooms.staffByName(name)) rooms.addStaff(name, await hashPassword(password));
-    },
-  };
+  if (existing) rooms.setStaffPassword(existing.id, hashPasswordSync(password));
+  else rooms.addStaff(name, hashPasswordSync(password));
+  return given ? { name, password: 'given' } : { name, password: 'generated', generatedPassword: password };
 }
 
 /** A new staff token for a name and password, or undefined when they do not match. */

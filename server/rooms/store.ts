@@ -39,8 +39,9 @@ export function openRoomStore(db: Database.Database) {
      ORDER BY r.last_active DESC, r.id LIMIT 200`,
   );
   const staffByName = st<{ id: number; password_hash: string }>(`SELECT id, password_hash FROM staff WHERE name = ?`);
-  const staffCount = st<{ n: number }>(`SELECT COUNT(*) AS n FROM staff`);
   const addStaff = st(`INSERT INTO staff (name, password_hash, created) VALUES (?, ?, ?)`);
+  const setStaffPassword = st(`UPDATE staff SET password_hash = ? WHERE id = ?`);
+  const dropStaffTokens = st(`DELETE FROM staff_tokens WHERE staff_id = ?`);
   const addStaffToken = st(`INSERT INTO staff_tokens (digest, staff_id, expires) VALUES (?, ?, ?)`);
   const staffToken = st<{ staff_id: number; expires: number }>(`SELECT staff_id, expires FROM staff_tokens WHERE digest = ?`);
   const dropExpired = st(`DELETE FROM staff_tokens WHERE expires < ?`);
@@ -72,8 +73,12 @@ export function openRoomStore(db: Database.Database) {
         last: { fromPeerId: r.last_sender, type: r.last_type, text: r.last_type === 'text' ? r.last_text ?? '' : '' },
       })),
     staffByName: (name: string) => staffByName.get(name),
-    hasStaff: () => (staffCount.get()?.n ?? 0) > 0,
     addStaff: (name: string, passwordHash: string) => addStaff.run(name, passwordHash, now()),
+    /** A new password ends the sessions signed in with the old one. */
+    setStaffPassword: db.transaction((staffId: number, passwordHash: string) => {
+      setStaffPassword.run(passwordHash, staffId);
+      dropStaffTokens.run(staffId);
+    }),
     addStaffToken: (digest: string, staffId: number, expires: number) => {
       dropExpired.run(now());
       addStaffToken.run(digest, staffId, expires);

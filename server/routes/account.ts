@@ -2,13 +2,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { hashPassword, issueToken, requireUser, revokeToken, verifyPassword } from '../auth.js';
 import type { Context } from '../context.js';
-import { yuan } from '../db/store.js';
+import { now, yuan } from '../db/store.js';
 import { PAGING, PHONE, TOKEN, body, httpError, ok, paging, query } from '../http.js';
 import { defaultAvatar, isJpeg } from '../pictures.js';
 
 type F = Record<string, string | undefined>;
 export const PASSWORD = { type: 'string', minLength: 6, maxLength: 64 } as const;
 const MAX_AVATAR_BYTES = 256 * 1024;
+// Five wrong passwords within a quarter of an hour lock the number for a quarter of an hour.
+const SIGNIN_LIMIT = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60 };
 
 /** Sign-up, sign-in and out, passwords, the profile and the history of viewed products. */
 const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
@@ -48,9 +50,15 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
 
   app.post('/signin', { schema: body({ cellphone: PHONE, password: { type: 'string', minLength: 1, maxLength: 64 } }, ['cellphone', 'password']) }, async (req) => {
     const f = req.body as F;
-    const u = store.userByPhone(f.cellphone!);
+    const cellphone = f.cellphone!;
+    if (store.signinLockedUntil(cellphone) > now()) throw httpError(401, 'too many wrong passwords, try again later');
+    const u = store.userByPhone(cellphone);
     if (!u) throw httpError(408, 'unknown number');
-    if (!(await verifyPassword(f.password!, String(u.password_hash)))) throw httpError(401, 'wrong password');
+    if (!(await verifyPassword(f.password!, String(u.password_hash)))) {
+      store.signinFailed(cellphone, SIGNIN_LIMIT.failures, SIGNIN_LIMIT.windowSeconds, SIGNIN_LIMIT.lockSeconds);
+      throw httpError(401, 'wrong password');
+    }
+    store.signinSucceeded(cellphone);
     const id = Number(u.id);
     return { token: issueToken(store, id, ctx.tokenTtlSeconds), avatur: u.avatur, name: u.name, cellphone: u.cellphone, role: u.role };
   });
@@ -106,7 +114,8 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       const userId = requireUser(store, req);
       const f = req.body as F;
       const u = store.userById(userId)!;
-      store.updateProfile(userId, f.name ?? '', f.gender || String(u.gender), f.address ?? '');
+      // A field the request does not carry keeps its value; one sent empty is emptied (gender keeps its value).
+      store.updateProfile(userId, f.name ?? String(u.name), f.gender || String(u.gender), f.address ?? String(u.user_address));
       return profile(userId);
     },
   );

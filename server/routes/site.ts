@@ -6,6 +6,8 @@ import type { Context } from '../context.js';
 import { httpError } from '../http.js';
 import { picturePath } from '../pictures.js';
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /** Stored pictures under /static/, and the built client at / (any other path without a file extension gets its index page). */
 const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   await app.register(fastifyStatic, { root: ctx.distDir, serve: false });
@@ -23,6 +25,8 @@ const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     sendPicture(reply, picturePath(join(ctx.uploadsDir, 'image'), pictureName((req.params as { file: string }).file))),
   );
 
+  // The page names the current assets, so it is checked on every load.
+  const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
   const client = async (url: string, reply: FastifyReply) => {
     const path = decodeURIComponent(url.split('?')[0]);
     if (/^\/(api|static|pay)(\/|$)/.test(path)) throw httpError(404, 'not found');
@@ -31,9 +35,14 @@ const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     const rel = relative(ctx.distDir, join(ctx.distDir, normalize(path)));
     if (rel.startsWith('..') || rel.split(sep).includes('..')) throw httpError(404, 'not found');
     const file = join(ctx.distDir, rel);
-    if (rel && existsSync(file) && statSync(file).isFile()) return reply.sendFile(rel);
+    if (rel && existsSync(file) && statSync(file).isFile()) {
+      // The build names its assets by their content's hash, so they never change under one name.
+      if (rel.startsWith(`assets${sep}`)) return reply.header('cache-control', IMMUTABLE).sendFile(rel, { cacheControl: false });
+      if (rel === 'index.html') return sendPage(reply);
+      return reply.sendFile(rel);
+    }
     if (extname(path)) throw httpError(404, 'not found');
-    return reply.sendFile('index.html');
+    return sendPage(reply);
   };
   app.get('/', async (req, reply) => client(req.url, reply));
   app.get('/*', async (req, reply) => client(req.url, reply));

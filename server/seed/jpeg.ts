@@ -213,24 +213,81 @@ export function encodeJpeg(width: number, height: number, pixel: Pixel, quality 
   return out;
 }
 
-/** A demo picture: a diagonal gradient between two colours, soft stripes and a light disc. */
-export function demoPicture(width: number, height: number, hue: number, variant = 0): Buffer {
-  const a = hsl(hue, 0.55, 0.55);
-  const b = hsl((hue + 40) % 360, 0.6, 0.35);
-  const cx = width * (0.3 + 0.4 * ((variant * 37) % 10) / 10);
-  const cy = height * 0.45;
-  const r = Math.min(width, height) * 0.28;
-  return encodeJpeg(width, height, (x, y) => {
-    const t = (x / width + y / height) / 2;
-    let px = [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t);
-    if (((x + y + variant * 5) >> 3) % 4 === 0) px = px.map((v) => v * 0.92);
-    const d = Math.hypot(x - cx, y - cy);
-    if (d < r) px = px.map((v) => v + (255 - v) * 0.55 * (1 - d / r / 1.5));
-    return px.map((v) => Math.max(0, Math.min(255, v))) as [number, number, number];
-  });
+type Rgb = [number, number, number];
+
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t) as Rgb;
+const clamp = (px: Rgb): Rgb => px.map((v) => Math.max(0, Math.min(255, v))) as Rgb;
+const smooth = (edge: number, d: number) => Math.max(0, Math.min(1, 0.5 - d / edge));
+
+/**
+ * The demo picture designs, each drawn on a unit square scaled to the picture (u across, v down,
+ * both 0 to 1) from a light and a deep shade of the picture's hue. Soft shapes keep the files small.
+ */
+const DESIGNS: Record<string, (u: number, v: number, light: Rgb, deep: Rgb, aspect: number) => Rgb> = {
+  sun: (u, v, light, deep, aspect) => {
+    const px = mix(light, deep, (u + v) / 2);
+    const d = Math.hypot((u - 0.68) * aspect, v - 0.4);
+    return mix(px, [255, 250, 235], 0.8 * smooth(0.04, d - 0.22));
+  },
+  hills: (u, v, light, deep) => {
+    const sky = mix([235, 244, 250], light, v);
+    const far = 0.55 + 0.08 * Math.sin(u * 7 + 1);
+    const near = 0.72 + 0.1 * Math.sin(u * 4.2 + 3);
+    if (v > near) return mix(deep, [40, 60, 50], (v - near) * 1.5);
+    if (v > far) return mix(light, deep, 0.45);
+    return sky;
+  },
+  shelf: (u, v, light, deep) => {
+    const book = Math.floor(u * 9);
+    const top = 0.2 + 0.25 * ((book * 7) % 5) / 5;
+    if (v > 0.88) return mix(deep, [60, 40, 30], 0.5);
+    if (v < top || u * 9 - book < 0.08) return [246, 242, 232];
+    return mix(light, deep, ((book * 3) % 4) / 3);
+  },
+  tiles: (u, v, light, deep, aspect) => {
+    const cu = (u * 4 * aspect) % 1;
+    const cv = (v * 4) % 1;
+    const inner = Math.max(Math.abs(cu - 0.5), Math.abs(cv - 0.5));
+    const tone = ((Math.floor(u * 4 * aspect) + 2 * Math.floor(v * 4)) % 3) / 2;
+    return mix([250, 250, 250], mix(light, deep, tone), smooth(0.12, inner - 0.36));
+  },
+  rings: (u, v, light, deep, aspect) => {
+    const d = Math.hypot((u - 0.5) * aspect, v - 0.5);
+    return mix(light, deep, 0.5 + 0.5 * Math.cos(d * 28));
+  },
+  stripes: (u, v, light, deep, aspect) => mix(light, deep, 0.45 + 0.35 * Math.tanh(3 * Math.sin((u * aspect + v) * 8 * Math.PI))),
+  peaks: (u, v, light, deep) => {
+    const ridge = 0.35 + 0.35 * Math.abs(((u * 2.5) % 1) - 0.5) * 2;
+    if (v < ridge) return mix([250, 248, 240], light, v / ridge);
+    return mix(deep, light, Math.abs(((u * 2.5) % 1) - 0.5));
+  },
+  board: (u, v, light, deep, aspect) => {
+    const wave = Math.sin(u * 5 * aspect * Math.PI) * Math.sin(v * 5 * Math.PI);
+    return mix(mix(light, [255, 255, 255], 0.6), mix(light, deep, 0.8), 0.5 + 0.5 * Math.tanh(4 * wave));
+  },
+  person: (u, v, light, deep) => {
+    const head = Math.hypot(u - 0.5, v - 0.38) - 0.17;
+    const body = Math.hypot((u - 0.5) / 1.6, v - 1.02) - 0.27;
+    return mix(mix(light, [255, 255, 255], 0.35), deep, smooth(0.03, Math.min(head, body)));
+  },
+};
+export type Design = keyof typeof DESIGNS;
+/** The designs the catalogue pictures take in turn. */
+export const CATALOGUE_DESIGNS: Design[] = ['sun', 'hills', 'shelf', 'tiles', 'rings', 'stripes', 'peaks', 'board'];
+
+/** The pixels of a demo picture of one design in shades of one hue. */
+export function demoPixels(width: number, height: number, hue: number, design: Design): Pixel {
+  const light = hsl(hue, 0.55, 0.62);
+  const deep = hsl((hue + 30) % 360, 0.6, 0.36);
+  const draw = DESIGNS[design];
+  const aspect = width / height;
+  return (x, y) => clamp(draw((x + 0.5) / width, (y + 0.5) / height, light, deep, aspect));
 }
 
-function hsl(h: number, s: number, l: number): [number, number, number] {
+export const demoPicture = (width: number, height: number, hue: number, design: Design = 'sun'): Buffer =>
+  encodeJpeg(width, height, demoPixels(width, height, hue, design));
+
+function hsl(h: number, s: number, l: number): Rgb {
   const k = (n: number) => (n + h / 30) % 12;
   const a = s * Math.min(l, 1 - l);
   const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));

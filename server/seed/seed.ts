@@ -1,26 +1,32 @@
 // Demo content for a fresh database: every menu's categories, companies, articles, products,
 // albums, comments, and the demo account with addresses, orders and favorites.
-import { randomUUID, scryptSync, randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
+import { hashPasswordSync } from '../auth.js';
 import type { Store } from '../db/store.js';
 import { now } from '../db/store.js';
 import { defaultAvatar, savePicture } from '../pictures.js';
+import { districtLabels } from '../config.js';
 import {
-  ARTICLE_CATEGORIES, COMMENTERS, COMMENT_TEXTS, COMPANY_PREFIXES, COMPANY_SUFFIXES, DISTRICTS, DISTRICT_RANGES,
-  EXTRA_GROUP_CATEGORIES, GROUP_BRANCHES, GROUP_CATEGORIES, PRODUCT_CATEGORIES, SHOP_CATEGORY, SHOP_PRODUCTS, STREETS, SURNAMES, groupCount,
+  ARTICLE_CATEGORIES, ARTICLE_KIND, ARTICLE_LEADS, ARTICLE_PARAGRAPHS, COMMENTERS, COMMENT_TEXTS, COMPANY_PREFIXES, COMPANY_SUFFIXES,
+  COMPANY_TEXTS, COURSE_AUDIENCE, COURSE_GAINS, COURSE_TIMES, DISTRICT_RANGES, EXTRA_GROUP_CATEGORIES, GROUP_BRANCHES, GROUP_CATEGORIES,
+  PRODUCT_CATEGORIES, SHOP_CATEGORY, SHOP_PRODUCTS, STREETS, SURNAMES, groupCount,
 } from './content.js';
-import { demoPicture } from './jpeg.js';
+import { CATALOGUE_DESIGNS, demoPicture } from './jpeg.js';
 
 export const CAROUSEL_ALBUM = 4;
 const COMPANY_ALBUM = 99;
-const POOL = 12;
-const CITY = { lat: 34.26, lon: 108.94 };
+const POOL = 16;
+// The centre of the city the shipped district labels name.
+const CITY = { lat: 36.06, lon: 103.83 };
 
 let pool: { large: Buffer[]; thumbs: string[] } | undefined;
-/** A few pictures, encoded once per process and stored under many names. */
+/** A few pictures of every design, encoded once per process and stored under many names. */
 function pictures() {
+  const designs = CATALOGUE_DESIGNS.length;
   return (pool ??= {
-    large: Array.from({ length: POOL }, (_, i) => demoPicture(320, 180, (i * 360) / POOL, i)),
-    thumbs: Array.from({ length: POOL }, (_, i) => demoPicture(64, 64, (i * 360) / POOL + 15, i).toString('base64')),
+    large: Array.from({ length: POOL }, (_, i) => demoPicture(320, 180, (i * 360) / POOL, CATALOGUE_DESIGNS[i % designs])),
+    // Thumbnails take the designs in another order, so that a list's row and its picture differ.
+    thumbs: Array.from({ length: POOL }, (_, i) => demoPicture(64, 64, (i * 7 * 360) / POOL + 15, CATALOGUE_DESIGNS[(i * 3 + 1) % designs]).toString('base64')),
   });
 }
 
@@ -30,12 +36,6 @@ function sequence(seedValue: number) {
   return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
 }
 
-// The demo account's password hash is made here synchronously, with the parameters of auth.ts.
-function hashSync(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
-  return `scrypt$16384$${salt.toString('base64')}$${key.toString('base64')}`;
-}
 // Accounts that only author demo comments cannot sign in: their hash matches no password.
 const LOCKED = '!locked';
 
@@ -46,6 +46,7 @@ export function seed(store: Store, picturesDir: string, demo: { phone: string; p
   const { large, thumbs } = pictures();
   const thumb = (i: number) => thumbs[i % POOL];
   const t0 = now() - 90 * 86400;
+  const DISTRICTS = districtLabels();
 
   const insert = (sql: string) => db.prepare(sql);
   const addPicture = insert(`INSERT INTO pictures (uuid, album_id, position) VALUES (?, ?, ?)`);
@@ -92,11 +93,11 @@ export function seed(store: Store, picturesDir: string, demo: { phone: string; p
         const phone = `1${pick(['37', '58', '80', '86'])}${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}`;
         const street = `${place}${pick(STREETS)}${1 + Math.floor(rnd() * 300)}号`;
         const image = companyPictures[groupNo % POOL];
+        const description = COMPANY_TEXTS[groupNo % COMPANY_TEXTS.length].replaceAll('@', name).replaceAll('$', subject).replaceAll('&', street);
         const id = Number(
           addGroup.run(
             name, `${subject},${place}`, contact, phone, street,
-            CITY.lat + (rnd() - 0.5) * 0.3, CITY.lon + (rnd() - 0.5) * 0.3, image, thumb(groupNo),
-            `<p>${name}深耕${subject}教学多年，师资均持证上岗，小班授课、因材施教。</p><p>地址：${street}，欢迎预约试听。</p>`,
+            CITY.lat + (rnd() - 0.5) * 0.3, CITY.lon + (rnd() - 0.5) * 0.3, image, thumb(groupNo), description,
           ).lastInsertRowid,
         );
         inCategory.run(id, category);
@@ -114,17 +115,17 @@ export function seed(store: Store, picturesDir: string, demo: { phone: string; p
     // articles, oldest first so that ids grow with time
     const addArticle = insert(`INSERT INTO articles (category_id, name, keywords, summary, content, thumbnail, created) VALUES (?, ?, ?, ?, ?, ?, ?)`);
     const articleRows: [number, string, number][] = [];
-    for (const [id, , count, stems] of ARTICLE_CATEGORIES)
-      for (let k = 0; k < count; k++) articleRows.push([id, count > stems.length ? `${stems[k % stems.length]}（${Math.floor(k / stems.length) + 1}）` : stems[k], k]);
+    for (const [id, , titles] of ARTICLE_CATEGORIES) titles.forEach((title, k) => articleRows.push([id, title, k]));
     articleRows.sort(() => rnd() - 0.5);
-    articleRows.forEach(([category, title], i) => {
+    articleRows.forEach(([category, title, k], i) => {
       const pic = storePicture(200000 + i, 1);
       const catName = ARTICLE_CATEGORIES.find((c) => c[0] === category)![1];
-      const summary = `${title}。本文由平台${catName}栏目整理发布，供家长和学员参考。`;
+      const leads = ARTICLE_LEADS[ARTICLE_KIND[category]];
+      const summary = leads[k % leads.length].replaceAll('#', title);
       const content =
         `<h3>${title}</h3><p>${summary}</p><p><img src="/static/${pic}.jpeg" alt="${title}"></p>` +
-        `<p>近期，我市教育系统围绕“${title}”开展了多项工作，<strong>各区县</strong>积极响应。</p>` +
-        `<ul><li>时间：本月内陆续开展</li><li>对象：全市中小学生及家长</li><li>咨询：拨打平台客服电话</li></ul>`;
+        `<p>${ARTICLE_PARAGRAPHS[i % ARTICLE_PARAGRAPHS.length]}</p>` +
+        `<ul><li>栏目：${catName}</li><li>发布：城市教育培训平台</li><li>咨询：拨打平台客服电话</li></ul>`;
       addArticle.run(category, title, `${catName},教育`, summary, content, thumb(i), t0 + i * 3600 * 20);
     });
 
@@ -146,45 +147,53 @@ export function seed(store: Store, picturesDir: string, demo: { phone: string; p
       );
     };
     let productId = 1;
-    for (const [category, , count, stems] of PRODUCT_CATEGORIES)
-      for (let k = 0; k < count; k++) {
+    for (const [category, , names] of PRODUCT_CATEGORIES)
+      names.forEach((name, k) => {
         if (productId === 11) productId = 16;
-        const name = count > stems.length ? `${stems[k % stems.length]}${k >= stems.length ? '（进阶）' : ''}` : stems[k];
         const price = (9 + Math.floor(rnd() * 40)) * 1000 + (k % 2 ? 900 : 0);
-        const keywords = [['小班教学，名师授课,可试听'], ['周末班,寒暑假班'], ['一对一'], ['零基础，考证']][productId % 4][0];
-        product(productId, category, name, keywords, `${name}，由本地资深教师授课，课后有作业辅导与学习报告。`, price);
+        const keywords = ['小班教学，名师授课,可试听', '周末班,寒暑假班', '一对一', '零基础，考证'][productId % 4];
+        const audience = COURSE_AUDIENCE[category];
+        const description = `${name}：${audience[k % audience.length]}，${COURSE_TIMES[k % COURSE_TIMES.length]}，${COURSE_GAINS[(k + category) % COURSE_GAINS.length]}。`;
+        product(productId, category, name, keywords, description, price);
         productId++;
-      }
+      });
     for (const p of SHOP_PRODUCTS) product(p.id, SHOP_CATEGORY[0], p.name, p.keywords, p.description, p.price);
     album(CAROUSEL_ALBUM, 5);
 
     // accounts: the demo user, and the authors of the demo comments
     const addUser = insert(`INSERT INTO users (cellphone, password_hash, name, gender, user_address, avatur, chat_room, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-    const demoId = Number(addUser.run(demo.phone, hashSync(demo.password), '演示用户', '1', DISTRICTS[1], defaultAvatar(), randomUUID(), t0).lastInsertRowid);
+    const demoId = Number(addUser.run(demo.phone, hashPasswordSync(demo.password), '演示用户', '1', DISTRICTS[1], defaultAvatar(), randomUUID(), t0).lastInsertRowid);
     const authors = COMMENTERS.map(([phone, name], i) =>
       Number(addUser.run(phone, LOCKED, name, String(i % 2), DISTRICTS[i % 8], thumb(i + 5), randomUUID(), t0).lastInsertRowid),
     );
 
-    const addComment = insert(`INSERT INTO comments (kind, target_id, user_id, transaction_id, content, created) VALUES (?, ?, ?, ?, ?, ?)`);
-    const commentOn = (kind: string, target: number, n: number) => {
-      for (let k = 0; k < n; k++) addComment.run(kind, target, pick(authors), null, pick(COMMENT_TEXTS), t0 + Math.floor(rnd() * 85 * 86400));
+    // Comments are gathered with a time each (never before what they comment on) and written in
+    // time order at the end, so that a later comment always has the higher id.
+    const comments: { kind: string; target: number; user: number; transaction: number | null; content: string; at: number }[] = [];
+    const latest = now() - 3600;
+    const commentOn = (kind: string, target: number, n: number, after = t0) => {
+      for (let k = 0; k < n; k++)
+        comments.push({ kind, target, user: pick(authors), transaction: null, content: pick(COMMENT_TEXTS), at: after + Math.floor(rnd() * (latest - after)) });
     };
     const productIds = (db.prepare(`SELECT id FROM products`).pluck().all() as number[]);
     for (const id of productIds) commentOn('product', id, id % 4 === 0 ? 0 : id === 1 ? 14 : id % 6);
-    for (const id of db.prepare(`SELECT id FROM articles`).pluck().all() as number[]) commentOn('article', id, id % 3 === 0 ? 0 : id % 5);
+    for (const a of db.prepare(`SELECT id, created FROM articles`).all() as { id: number; created: number }[])
+      commentOn('article', a.id, a.id % 3 === 0 ? 0 : a.id % 5, a.created);
     for (const id of db.prepare(`SELECT id FROM groups WHERE id % 3 = 0`).pluck().all() as number[]) commentOn('group', id, 1 + (id % 4));
 
     // the demo account: two addresses, three orders in different states, a few favorites
     const addAddress = insert(`INSERT INTO addresses (user_id, name, cellphone, address, postcode, is_default) VALUES (?, ?, ?, ?, ?, ?)`);
-    addAddress.run(demoId, '演示用户', demo.phone, `${DISTRICTS[0]}学府路88号阳光小区3栋2单元501`, '710000', 0);
-    const home = Number(addAddress.run(demoId, '演示用户', demo.phone, `${DISTRICTS[1]}文化街12号`, '710001', 1).lastInsertRowid);
+    addAddress.run(demoId, '演示用户', demo.phone, `${DISTRICTS[0]}学府路88号阳光小区3栋2单元501`, '730030', 0);
+    const home = Number(addAddress.run(demoId, '演示用户', demo.phone, `${DISTRICTS[1]}文化街12号`, '730050', 1).lastInsertRowid);
     const price = (id: number) => Number(db.prepare(`SELECT price FROM products WHERE id = ?`).pluck().get(id));
     const order = (lines: [number, number][], daysAgo: number) =>
       store.createTransaction(demoId, home, 'alipay', lines.map(([productId, number]) => ({ productId, number, unitPrice: price(productId) })), now() - daysAgo * 86400);
     const received = order([[2, 1], [12, 2]], 30);
     store.settleTransaction(received, 'SANDBOXSEED1');
     store.ship(received, '顺丰速运', 'SF1234567890', now() - 28 * 86400, true);
-    addComment.run('product', 2, demoId, received, '课程很系统，孩子进步很大！', now() - 20 * 86400);
+    comments.push({ kind: 'product', target: 2, user: demoId, transaction: received, content: '课程很系统，孩子进步很大！', at: now() - 20 * 86400 });
+    const addComment = insert(`INSERT INTO comments (kind, target_id, user_id, transaction_id, content, created) VALUES (?, ?, ?, ?, ?, ?)`);
+    for (const c of comments.sort((a, b) => a.at - b.at)) addComment.run(c.kind, c.target, c.user, c.transaction, c.content, c.at);
     const shipped = order([[13, 1]], 5);
     store.settleTransaction(shipped, 'SANDBOXSEED2');
     store.ship(shipped, '中通快递', 'ZT9876543210', now() - 4 * 86400, false);

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deploymentFile } from '../config.js';
 import { type Fields, type TestServer, startServer } from './harness.js';
 
 let s: TestServer;
@@ -17,7 +19,7 @@ const TOK = '<token>';
 const reads: [string, Fields, string[]][] = [
   ['articles', { category_id: 13, keywords: '', page: 1 }, ['id', 'thumbnail', 'name', 'content']],
   ['groups', { category: 50, keywords: '', page: 1 }, ['id', 'thumbnail', 'name', 'description']],
-  ['products', { category_id: 42, keywords: '', latitude: 34.2, longitude: 108.9, sort: -1, page: 1 },
+  ['products', { category_id: 42, keywords: '', latitude: 36.1, longitude: 103.8, sort: -1, page: 1 },
     ['id', 'uuid', 'name', 'keywords', 'price', 'swipeshow_id', 'thumbnail', 'comment_count', 'distance', 'description', 'favorite_count', 'category', 'group', 'discount']],
   ['categories', { parent: 2, page: 1 }, ['id', 'name', 'children', 'thumbnail', 'description']],
   ['images', { album_id: 4, limit: 8, page: 1 }, ['uuid']],
@@ -79,6 +81,27 @@ describe('answer shapes', () => {
     expect(address.filter((a: { is_default: number }) => a.is_default === 1)).toHaveLength(1);
   });
 
+  it('answers history and shopping_cart rows with the fields the lists read, typed as they use them', async () => {
+    const { token } = await s.signup();
+    await s.get('product_info', { product_id: 5, token });
+    await s.post('add_to_shopping_cart', { token, product_id: 5, number: 2 });
+    const product = (await s.get('product_info', { product_id: 5 })).body;
+    expect((await s.get('history', { token, page: 1 })).body).toEqual([
+      {
+        scan_id: expect.any(Number),
+        product_id: 5,
+        swipeshow_id: expect.any(Number),
+        thumbnail: expect.stringMatching(BASE64_JPEG),
+        product_name: product.name,
+        product_price: product.price,
+        description: expect.any(String),
+      },
+    ]);
+    const [row] = (await s.get('shopping_cart', { token })).body;
+    expect(row).toMatchObject({ id: 5, thumbnail: expect.stringMatching(BASE64_JPEG), name: product.name, number: 2, discount: product.discount });
+    expect(typeof row.discount).toBe('number');
+  });
+
   it('reads theme and title from the settings', async () => {
     const t = await startServer({ theme: '3', title: '测试城' });
     expect((await t.get('get_base')).body).toEqual({ theme: '3', title: '测试城' });
@@ -104,6 +127,58 @@ describe('demo content', () => {
   it('has the carousel album and the five shop products 11 to 15', async () => {
     expect((await s.get('images', { album_id: 4, limit: 8, page: 1 })).body.length).toBeGreaterThan(0);
     for (const id of [11, 12, 13, 14, 15]) expect((await s.get('product_info', { product_id: id })).status).toBe(200);
+  });
+
+  const everything = async (endpoint: string) => {
+    const all = [];
+    for (let page = 1; ; page++) {
+      const rows = (await s.get(endpoint, { page })).body;
+      all.push(...rows);
+      if (rows.length < 10) return all;
+    }
+  };
+
+  it('dates comments in the order of their ids, so the latest ones read in date order', async () => {
+    const pages = [...(await s.get('product_comments', { product_id: 1, page: 1 })).body, ...(await s.get('product_comments', { product_id: 1, page: 2 })).body];
+    expect(pages.length).toBeGreaterThan(10);
+    const times = pages.map((c: { created_time: string }) => c.created_time);
+    expect(times).toEqual([...times].sort().reverse());
+    const previews = [];
+    for (let id = 1; id <= 40; id++) previews.push((await s.get('article_info', { article_id: id })).body.article_comment);
+    expect(previews.filter((p) => p.length > 1).length).toBeGreaterThan(5);
+    for (const preview of previews) {
+      const dates = preview.map((c: { created_time: string }) => c.created_time);
+      expect(dates).toEqual([...dates].sort());
+    }
+  });
+
+  it('gives every article and product a title of its own, without numbering, and varied descriptions', async () => {
+    const articles = await everything('articles');
+    const products = await everything('products');
+    for (const names of [articles.map((a) => a.name), products.map((p) => p.name)]) {
+      expect(new Set(names).size).toBe(names.length);
+      expect(names.filter((n) => /（(\d+|进阶)）$/.test(n))).toEqual([]);
+    }
+    // Beyond the title, the texts of one list are not one sentence with the name changed.
+    const tails = (rows: { name: string }[], text: (r: any) => string) => new Set(rows.map((r) => text(r).replaceAll(r.name, '')));
+    expect(tails(articles.filter((a) => a.id % 3 === 0), (a) => a.content).size).toBeGreaterThan(12);
+    expect(tails(products, (p) => p.description).size).toBeGreaterThan(products.length / 2);
+  });
+
+  it('shows several different pictures', async () => {
+    const products = await everything('products');
+    expect(new Set(products.map((p) => p.thumbnail)).size).toBeGreaterThanOrEqual(8);
+    const carousel = (await s.get('images', { album_id: 4, limit: 8, page: 1 })).body;
+    const bytes = await Promise.all(carousel.map((p: { uuid: string }) => fetch(`${s.address}/static/${p.uuid}.jpeg`).then((r) => r.arrayBuffer())));
+    expect(new Set(bytes.map((b) => Buffer.from(b).toString('base64'))).size).toBe(carousel.length);
+  });
+
+  it("names the district categories and the companies' places after the deployment's district labels", async () => {
+    const { districts } = JSON.parse(readFileSync(deploymentFile(), 'utf8')) as { districts: string[] };
+    const math = (await s.get('categories', { parent: 48, page: 1 })).body.map((c: { name: string }) => c.name);
+    expect(math).toEqual(districts.map((d) => `数学·${d}`));
+    const company = (await s.get('groups', { category: 92 + 3, page: 1 })).body[0];
+    expect((await s.get('group_info', { group_id: company.id })).body.address).toContain(districts[3]);
   });
 
   it('has keywords with both kinds of comma', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DEMO_PHONE } from '../app.js';
 import { DEMO_PASSWORD, type TestServer, startServer } from './harness.js';
 
@@ -49,13 +49,13 @@ describe('paging', () => {
     expect(up).toEqual([...up].sort((a, b) => a - b));
     const down = await prices(2);
     expect(down).toEqual([...down].sort((a, b) => b - a));
-    const near = (await s.get('products', { category_id: 42, sort: -1, latitude: 34.26, longitude: 108.94, page: 1 })).body;
+    const near = (await s.get('products', { category_id: 42, sort: -1, latitude: 36.06, longitude: 103.83, page: 1 })).body;
     const d = near.map((p: { distance: number }) => p.distance);
     expect(d.every((x: unknown) => typeof x === 'number')).toBe(true);
     expect(d).toEqual([...d].sort((a, b) => a - b));
     expect((await s.get('products', { latitude: 0, longitude: 0, page: 1 })).body[0].distance).toBeNull();
     // a position as a phone reports it, every decimal written out
-    const full = await s.get('products', { category_id: 42, sort: -1, latitude: 34.26111111111111, longitude: 108.94000000000001, page: 1 });
+    const full = await s.get('products', { category_id: 42, sort: -1, latitude: 36.06111111111111, longitude: 103.83000000000001, page: 1 });
     expect([full.status, full.body.length > 0]).toEqual([200, true]);
   });
 
@@ -94,12 +94,47 @@ describe('account statuses', () => {
     expect((await s.get('user_info', { token: '' })).status).toBe(406);
     expect((await s.get('user_info')).status).toBe(406);
     expect((await s.get('shopping_cart', { token: 'made-up' })).status).toBe(406);
+    const oldest = await s.signin();
     const older = await s.signin();
     const newer = await s.signin();
+    // Superseded tokens stay superseded however many sign-ins follow.
+    expect((await s.get('user_info', { token: oldest })).status).toBe(402);
     expect((await s.get('user_info', { token: older })).status).toBe(402);
     expect((await s.get('user_info', { token: newer })).status).toBe(200);
     expect((await s.post('signout', { token: newer })).status).toBe(200);
     expect((await s.get('user_info', { token: newer })).status).toBe(406);
+  });
+
+  it('refuses a number for 15 minutes after 5 wrong passwords within 15 minutes, the right password too', async () => {
+    const minute = 60_000;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const a = await s.signup();
+      const b = await s.signup();
+      const signin = async (who: { cellphone: string }, password: string) => (await s.post('signin', { cellphone: who.cellphone, password })).status;
+      const wrong = async (n: number) => {
+        const statuses = [];
+        for (let i = 0; i < n; i++) statuses.push(await signin(a, 'wrong-one'));
+        return statuses;
+      };
+      // [wrong tries, minutes passed after them, status of the right password]
+      const steps: [number, number, number][] = [
+        [4, 0, 200], // a success forgets the failures
+        [4, 16, 200], // four failures, then a quiet quarter of an hour
+        [5, 0, 401],
+        [0, 14, 401],
+        [0, 2, 200],
+      ];
+      for (const [tries, minutes, status] of steps) {
+        expect(await wrong(tries)).toEqual(Array(tries).fill(401));
+        vi.setSystemTime(Date.now() + minutes * minute);
+        expect(await signin(a, 'password1'), `${tries} wrong, ${minutes} min`).toBe(status);
+      }
+      await wrong(5);
+      expect(await signin(b, 'password1')).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('answers 403 once a token has expired', async () => {
@@ -129,6 +164,21 @@ describe('account statuses', () => {
     expect((await s.post('update_user_image', { token, base64image: b64 })).status).toBe(200);
     expect((await s.post('update_user_image', { token, base64image: Buffer.from('GIF89a....').toString('base64') })).status).toBe(400);
     expect((await s.get('user_info', { token })).body).toMatchObject({ name: '李雷', gender: '0', user_address: '南湖区', avatur: b64 });
+  });
+
+  it('keeps the profile fields an update does not carry, and empties those sent empty', async () => {
+    const { token } = await s.signup();
+    const steps: [Record<string, string>, { name: string; gender: string; user_address: string }][] = [
+      [{ name: '韩梅梅', gender: '0', address: '西固区' }, { name: '韩梅梅', gender: '0', user_address: '西固区' }],
+      [{ gender: '1' }, { name: '韩梅梅', gender: '1', user_address: '西固区' }],
+      [{ address: '安宁区' }, { name: '韩梅梅', gender: '1', user_address: '安宁区' }],
+      [{ name: '' }, { name: '', gender: '1', user_address: '安宁区' }],
+    ];
+    for (const [fields, profile] of steps) {
+      const answer = await s.post('update_user_info', { token, ...fields });
+      expect(answer.body, JSON.stringify(fields)).toMatchObject(profile);
+      expect((await s.get('user_info', { token })).body).toMatchObject(profile);
+    }
   });
 });
 

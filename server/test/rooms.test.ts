@@ -180,7 +180,7 @@ it('keeps rooms, messages and the staff account across a restart', async () => {
   await first.close();
 
   const second = createServer({ dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist` });
-  expect(second.staffAccount).toEqual({ name: 'kefu' });
+  expect(second.staffAccount).toEqual({ name: 'kefu', password: 'kept' });
   const again = await second.listen({ port: 0, host: '127.0.0.1' });
   try {
     token = await signin(again);

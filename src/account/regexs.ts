@@ -6,7 +6,8 @@ export const Regexs = {
   /** A landline number: 0, an area code of two or three digits, then a local number not starting with 0 or 1. */
   phone: /^0\d{2,3}[2-9]\d{6,7}$/,
   ydphpne: /^(13[4-9]|15[012789]|147|18[278])\d{8}$/,
-  allphpne: /^1[3578]\d{9}$/,
+  /** Every mobile range in use: 11 digits from 13 to 19. */
+  allphpne: /^1[3-9]\d{9}$/,
   ltphpne: /^(13[012]|15[56]|186|145)\d{8}$/,
   dxphpne: /^(133|153|18[09])\d{8}$/,
   /** Tests the beginning of the text only. */

@@ -4,6 +4,7 @@ import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
 import { getSetting, getState, setSetting, setState } from '../shell/session';
 import { Regexs } from './regexs';
+import { text } from '../shell/values';
 import './signin.css';
 
 const NOT_REMEMBERED = 'null';
@@ -98,7 +99,7 @@ const page: ScreenModule = {
           token: answer.token,
           cellphone,
           avatur: `data:image/jpeg;base64,${answer.avatur ?? ''}`,
-          name: answer.name == null ? '' : String(answer.name),
+          name: text(answer.name),
         });
         ctx.send(LAUNCH, 'switchTo', { target: 'home', title: '首页' });
         ctx.platform.screens.hide(ctx.view, 'slide-in-right', 200);

@@ -1,7 +1,8 @@
 import type { ScreenContext } from '../shell/context';
 import { request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
-import { articleItem, el, inlineJpeg, keywordButton, keywordPieces, picture, productItem, rich, text, withPicture, type Item } from './items';
+import { text } from '../shell/values';
+import { articleItem, el, inlineJpeg, keywordButton, keywordPieces, picture, productItem, rich, withPicture, type Item } from './items';
 import { openArticle, openCompany, openProduct, product_list_cb } from './launchers';
 import { groupRow } from './rows';
 

@@ -4,21 +4,40 @@ import type { ScreenContext } from '../shell/context';
 import { request } from '../shell/request';
 
 // Carousels: a `.slider` declared with the album id (`imgId`) and the pictures' height as a
-// fraction of its width (`heightRatio`), filled from the album and started.
+// fraction of its width (`heightRatio`), filled from the album and started. A carousel that opens
+// something when tapped also declares where (`data-link`, an address of the app) and its name
+// (`data-link-name`): each picture is then a link there; the page's own tap does the opening.
+// The address is written "./#screen?extras": a bare "#…" reads as a skip link to an element.
 
 const ADVANCE = 3000;
 const MAX_PICTURES = 8;
 
-function slide(source: string, duplicate: boolean): HTMLElement {
+interface Link {
+  href: string;
+  name: string;
+}
+
+/** One picture; the copies that make the loop are hidden from screen readers and hold no link. */
+function slide(source: string, duplicate: boolean, link: Link | undefined): HTMLElement {
   const item = document.createElement('div');
   item.className = duplicate ? 'slider-item slider-item-duplicate' : 'slider-item';
-  const link = document.createElement('a');
   const img = document.createElement('img');
   img.src = source;
   img.alt = '';
-  link.append(img);
-  item.append(link);
+  if (duplicate) item.setAttribute('aria-hidden', 'true');
+  if (link && !duplicate) {
+    const a = document.createElement('a');
+    a.href = link.href;
+    a.setAttribute('aria-label', link.name);
+    a.append(img);
+    item.append(a);
+  } else item.append(img);
   return item;
+}
+
+function linkOf(carousel: HTMLElement): Link | undefined {
+  const href = carousel.dataset.link;
+  return href ? { href, name: carousel.dataset.linkName ?? '' } : undefined;
 }
 
 /** Fill one carousel from an album and start the screen's sliders. A failed album leaves it empty. */
@@ -31,7 +50,8 @@ export function getImages(ctx: ScreenContext, carousel: HTMLElement, album_id: s
       .slice(0, MAX_PICTURES)
       .map((picture: { uuid?: unknown }) => ctx.deployment.STATIC_URL + String(picture?.uuid ?? '') + '.jpeg');
     const sources = uuids.length ? uuids : [banner];
-    const slides = [slide(sources.at(-1)!, true), ...sources.map((source) => slide(source, false)), slide(sources[0]!, true)];
+    const link = linkOf(carousel);
+    const slides = [slide(sources.at(-1)!, true, link), ...sources.map((source) => slide(source, false, link)), slide(sources[0]!, true, link)];
     group.replaceChildren(...slides);
     dots.replaceChildren(
       ...sources.map((_, i) => {
@@ -58,5 +78,11 @@ export function getImages(ctx: ScreenContext, carousel: HTMLElement, album_id: s
 export function startCarousels(ctx: ScreenContext): void {
   const carousels = ctx.$$('.slider');
   const sliders = carousels.map((el) => createSlider(el, ctx.view));
+  // The page's tap opens what a picture links to; following the address as well would add a
+  // history entry, which the back key reads.
+  for (const carousel of carousels)
+    carousel.addEventListener('click', (event) => {
+      if ((event.target as Element | null)?.closest('a[href]')) event.preventDefault();
+    });
   for (const carousel of carousels) getImages(ctx, carousel, carousel.getAttribute('imgId') ?? '', carousel.getAttribute('heightRatio') ?? '', sliders);
 }

@@ -1,5 +1,6 @@
 import { headerScreen, titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
+import { text as toText } from '../shell/values';
 
 // The header of the category browser: its back action climbs one level while the browser is below
 // the top, and closes the framed screen at the top. The title follows the level.
@@ -22,13 +23,13 @@ const page: ScreenModule = {
     ctx.on('updateHeader', ({ title: text }) => {
       level = 0;
       titles.length = 0;
-      titles.push(text == null ? '' : String(text));
+      titles.push(toText(text));
     });
     ctx.on('getCont', ({ cont, title: text }) => {
       const next = Math.trunc(Number(cont));
       if (!Number.isFinite(next) || next < 1) return;
       level = next;
-      titles[level] = text == null ? '' : String(text);
+      titles[level] = toText(text);
       show();
     });
   },

@@ -9,7 +9,7 @@ const page: ScreenModule = {
   start(ctx) {
     const menu = directory(ctx.id, ctx.deployment.districts ?? []);
     ctx.$('.titlebar .title').textContent = menu?.title ?? '';
-    if (menu) ctx.$('.directory-host').outerHTML = textButtons(menu.entries);
+    if (menu) ctx.$('.directory-host').outerHTML = textButtons(menu.entries, menu.title);
     ctx.onTap('.titlebar .back', () => ctx.platform.screens.back(ctx.view));
     startCataloguePage(ctx);
   },

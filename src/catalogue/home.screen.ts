@@ -6,9 +6,9 @@ import { HOME_CAROUSEL, HOME_MENU, HOME_SECTIONS } from './menus';
 // The first tab: carousel, ten picture buttons, two headed rows of three, and the headlines.
 const page: ScreenModule = {
   template: `<div class="catalogue-page home">
-${carouselMarkup('home-carousel')}
-${pictureButtons(HOME_MENU, 'home-menu')}
-${HOME_SECTIONS.map((s) => `<h2 class="section-heading" aria-label="${s.title}">${menuPicture(s.heading)}</h2>${pictureButtons(s.entries, 'home-section')}`).join('\n')}
+${carouselMarkup('home-carousel', { href: `./#articles_list?category_id=${HOME_CAROUSEL.category}`, name: HOME_CAROUSEL.title })}
+${pictureButtons(HOME_MENU, 'home-menu', '栏目')}
+${HOME_SECTIONS.map((s) => `<h2 class="section-heading" aria-label="${s.title}">${menuPicture(s.heading)}</h2>${pictureButtons(s.entries, 'home-section', s.title)}`).join('\n')}
 <div class="article_div" category_id="13" number="5" isStyle="yes" titleName="教育头条" titleIcn=""></div>
 </div>`,
   start(ctx) {

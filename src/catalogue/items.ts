@@ -1,12 +1,12 @@
 import { lazyPicture } from '../platform/kit/lazy';
 import { setRichText } from '../shell/richtext';
+import { text } from '../shell/values';
 
 // Building blocks of the catalogue's items. Server values reach the page as text or `src` only;
 // descriptions and article summaries are rich text and go through the sanitiser.
 
 export type Item = Record<string, unknown>;
 
-export const text = (value: unknown): string => (value == null ? '' : String(value));
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: unknown): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);

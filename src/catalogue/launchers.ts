@@ -1,6 +1,7 @@
 import type { ScreenContext } from '../shell/context';
 import { changePage, pullfreshPage } from '../shell/navigation';
 import type { ListKind } from './menus';
+import { text } from '../shell/values';
 
 // The list launchers that menus and content blocks call, and the taps that open an item's details.
 
@@ -24,7 +25,7 @@ export function product_list_cb(ctx: ScreenContext, title: string, kind: string,
 export function products_search_cb(ctx: ScreenContext, title: string, kind: string, label: unknown): void {
   if (kind !== 'product') return;
   const list = LISTS.product;
-  pullfreshPage(ctx, list.header, list.content, title, { label: label == null ? '' : String(label), whereGoTo: list.whereGoTo });
+  pullfreshPage(ctx, list.header, list.content, title, { label: text(label), whereGoTo: list.whereGoTo });
 }
 
 /** The category browser at the sub-categories of a category; `kind` decides what a leaf opens. */

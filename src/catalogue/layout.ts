@@ -22,18 +22,19 @@ function entryAttributes(entry: MenuEntry): string {
   return `data-kind="${entry.kind}" data-title="${escape(entry.title)}"${category}`;
 }
 
-/** Picture buttons: the picture is the whole button; its title is the list's or the screen's. */
-export const pictureButtons = (entries: MenuEntry[], className: string) =>
-  `<nav class="${className}">${entries
+/** Picture buttons: the picture is the whole button; its title is the list's or the screen's. The menu is named by `label`. */
+export const pictureButtons = (entries: MenuEntry[], className: string, label: string) =>
+  `<nav class="${className}" aria-label="${escape(label)}">${entries
     .map((e) => `<button type="button" class="menu-button picture-button" aria-label="${escape(e.title)}" ${entryAttributes(e)}>${e.icon ? menuPicture(e.icon) : ''}</button>`)
     .join('')}</nav>`;
 
-/** Text buttons, two a row. */
-export const textButtons = (entries: MenuEntry[]) =>
-  `<nav class="directory-menu">${entries.map((e) => `<button type="button" class="menu-button text-button" ${entryAttributes(e)}>${escape(e.title)}</button>`).join('')}</nav>`;
+/** Text buttons, two a row, in a menu named by `label`. */
+export const textButtons = (entries: MenuEntry[], label: string) =>
+  `<nav class="directory-menu" aria-label="${escape(label)}">${entries.map((e) => `<button type="button" class="menu-button text-button" ${entryAttributes(e)}>${escape(e.title)}</button>`).join('')}</nav>`;
 
-export const carouselMarkup = (className = '') =>
-  `<div class="slider carousel ${className}" imgId="4" heightRatio="0.5"><div class="slider-group slider-loop"></div><div class="slider-indicator"></div></div>`;
+/** A carousel of the catalogue's album; with a `link`, its pictures link where the page's tap on it leads. */
+export const carouselMarkup = (className = '', link?: { href: string; name: string }) =>
+  `<div class="slider carousel ${className}" imgId="4" heightRatio="0.5"${link ? ` data-link="${escape(link.href)}" data-link-name="${escape(link.name)}"` : ''}><div class="slider-group slider-loop"></div><div class="slider-indicator"></div></div>`;
 
 /** Taps on menu buttons: a list entry opens its list, a screen entry its directory screen. */
 export function installMenuTaps(ctx: ScreenContext): void {

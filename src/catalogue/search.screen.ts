@@ -42,7 +42,7 @@ const page: ScreenModule = {
 <div class="search-panel filter-panel" hidden>${FILTERS.map(
     (f) => `<h3 class="filter-heading">${f.heading}</h3><div class="filter-row">${f.entries.map(([label, value]) => choice(label, value, 'filter-choice')).join('')}</div>`,
   ).join('')}</div>
-<div class="list-scroller search-results look-strip"></div>
+<div class="list-scroller search-results look-strip" aria-label="搜索结果"></div>
 </div>`,
   start(ctx) {
     const listType = ctx.deployment.listType;

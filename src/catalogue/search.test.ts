@@ -31,6 +31,56 @@ const keyword = async (app: Awaited<ReturnType<typeof search>>, text: string) =>
 };
 
 describe('search', () => {
+  // Every reset starts the list again: an answer to what was asked before it is dropped.
+  test('a second keyword before the first is answered sends the second, and lists only its answer', async () => {
+    const app = await search({ routes: { articles: (req) => ({ body: req.fields.keywords === '数学' ? [article(3)] : [article(9)], delay: req.fields.keywords === '数学' ? 500 : 10 }) } });
+    await keyword(app, '数学');
+    await keyword(app, '英语');
+    await app.advance(600);
+    expect(app.sent('articles').filter((r) => r.fields.category_id === '0').map((r) => r.fields.keywords)).toEqual(['数学', '英语']);
+    expect(itemIds(app.screen('search')!.root)).toEqual(['9']);
+  });
+
+  test('switching the kind while an article search is pending asks for products and lists them as products', async () => {
+    const app = await search({ routes: { articles: { body: [article(3)], delay: 500 } } });
+    await keyword(app, '数学');
+    await app.send('search', 'showOrderList', { orderFun: '文章' });
+    await app.tap('产品', 'search');
+    await app.advance(600);
+    expect(app.sent('products')).toHaveLength(1);
+    expect(itemIds(app.screen('search')!.root)).toEqual(['product_8']);
+  });
+
+  test('a request that never answers does not silence the searches after it', async () => {
+    const app = await search({ routes: { articles: (req) => (req.fields.keywords === '数学' ? { hang: true } : { body: [article(4)] }) } });
+    await keyword(app, '数学');
+    await keyword(app, '英语');
+    await keyword(app, '语文');
+    expect(app.sent('articles').filter((r) => r.fields.category_id === '0').map((r) => r.fields.keywords)).toEqual(['数学', '英语', '语文']);
+    expect(itemIds(app.screen('search')!.root)).toEqual(['4']);
+  });
+
+  test('"离我最近" asks for the position the list lacks and sends it; a cached one is used as it is', async () => {
+    const app = await search({ position: { latitude: 36.06, longitude: 103.83 } });
+    await app.send('search', 'showOrderList', { orderFun: '文章' });
+    await app.tap('产品', 'search');
+    await app.advance(50);
+    await app.send('search', 'showOrderList', { orderFun: '排序' });
+    await app.tap('离我最近', 'search');
+    await app.advance(50);
+    expect(app.state.positionCalls).toBe(1);
+    expect(app.last('products')?.fields).toMatchObject({ latitude: '36.06', longitude: '103.83', sort: '-1' });
+    expect(session(app)).toMatchObject({ Lat: 36.06, Lon: 103.83 });
+    const again = await app.restart();
+    await again.tap('搜索');
+    await again.advance(500);
+    await again.send('search', 'showOrderList', { orderFun: '文章' });
+    await again.tap('产品', 'search');
+    await again.advance(50);
+    expect(again.state.positionCalls).toBe(0);
+    expect(again.last('products')?.fields).toMatchObject({ latitude: '36.06', longitude: '103.83' });
+  });
+
   test('stays empty at start; a keyword lists articles, choosing 产品 lists products for the same keyword', async () => {
     const app = await search();
     expect(itemIds(app.screen('search')!.root)).toEqual([]);

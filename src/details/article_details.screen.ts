@@ -2,7 +2,7 @@ import { lazyLoad } from '../platform/kit/lazy';
 import { titleBar } from '../shell/header';
 import { pullfreshPage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
-import { error_code_handle, logs, request } from '../shell/request';
+import { error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { commentBar, commentBarMarkup, formatCount, postComment, showOwnerComments } from './comments';
 import { detailsPage } from './details_screen';
@@ -15,7 +15,7 @@ const FAVORITE_OFF = 'white';
 const page: ScreenModule = {
   template: `
 ${titleBar('文章详情', [{ className: 'details-share', label: '分享', hidden: true }, { className: 'details-favorite', label: '收藏' }])}
-<article class="details article-details">
+<article class="details article-details" tabindex="0" aria-label="文章详情">
   <h2 class="article-heading"></h2>
   <p class="article-time"></p>
   <div class="article-body richtext"></div>
@@ -53,6 +53,7 @@ ${commentBarMarkup('写跟贴')}`,
     const favoriteChanged = () => ctx.send('favorite_list', 'upContentList', { whereGoTo: 'favorite_products', btn: 'p5-top-article' });
 
     const bar = commentBar(ctx, {
+      empty: '该文章暂无评论',
       onIcon: () => pullfreshPage(ctx, 'comments_list_frame', 'comments_list', '文章评论', { whereGoTo: 'articles_list_evaluation', article_id: articleId }),
       onSend: (content, done) =>
         postComment(ctx, { article_id: articleId }, content, () => {
@@ -113,8 +114,6 @@ ${commentBarMarkup('写跟贴')}`,
           favoriteChanged();
           dialogs.toast('取消收藏成功!');
         },
-        // A failed unfavorite changes nothing and tells nothing; the diagnostic line stays.
-        (finished, kind, text) => logs(ctx, finished, kind, text),
       );
     }
 

@@ -94,13 +94,18 @@ describe('favorite', () => {
     expect(favorites.seen.events.map((e) => e.payload)).toEqual(Array(2).fill({ whereGoTo: 'favorite_products', btn: 'p5-top-article' }));
   });
 
-  test('a failed unfavorite shows nothing and keeps the icon', async () => {
-    const app = await boot({ article_info: { body: article({ is_favorite: true }) }, unlike_article: { status: 404 } }, { storage: signedIn() });
+  test.each([
+    [404, '访问的地址未找到!'],
+    [406, '亲... 您还没有登录.'],
+  ])('a failed unfavorite (%i) keeps the icon and goes to the failure handling', async (status, toast) => {
+    const app = await boot({ article_info: { body: article({ is_favorite: true }) }, unlike_article: { status } }, { storage: signedIn() });
     await openArticle(app);
     await app.click('.details-favorite', S);
     await app.advance(20);
-    expect(app.toasts).toEqual([]);
-    expect(colour(app)).toBe('rgb(255, 69, 128)');
+    expect(app.toasts).toEqual([toast]);
+    if (status === 404) expect(colour(app)).toBe('rgb(255, 69, 128)');
+    await app.advance(200);
+    expect(app.shown('signin')).toBe(status === 406);
   });
 });
 

@@ -2,6 +2,7 @@ import { lazyPicture } from '../platform/kit/lazy';
 import type { ScreenContext } from '../shell/context';
 import { request } from '../shell/request';
 import { signedIn } from '../shell/session';
+import { text as toText } from '../shell/values';
 
 export const NBSP = '\u00a0';
 const BASE64_JPEG = 'data:image/jpeg;base64,';
@@ -30,7 +31,7 @@ export interface CommentFields {
 const text = (tag: string, className: string, value: unknown) => {
   const el = document.createElement(tag);
   el.className = className;
-  el.textContent = value == null ? '' : String(value);
+  el.textContent = toText(value);
   return el;
 };
 
@@ -62,12 +63,12 @@ export const asList = (value: unknown): Record<string, unknown>[] =>
  * The comments of an article or a company (`owner_*` fields) from the last to the first, under the
  * count given; with none, the empty row and the count 0 whatever the answer's count says.
  */
-export function showOwnerComments(list: HTMLElement, bar: { setCount(shown: string): void }, comments: unknown, count: string): void {
+export function showOwnerComments(list: HTMLElement, bar: CommentBar, comments: unknown, count: string): void {
   const rows = asList(comments);
   list.replaceChildren();
   if (!rows.length) {
     bar.setCount('0');
-    list.append(emptyRow('该文章暂无评论'));
+    list.append(emptyRow(bar.empty));
     return;
   }
   bar.setCount(count);
@@ -99,11 +100,17 @@ export function keepFocus(button: HTMLElement): void {
   button.addEventListener('mousedown', (event) => event.preventDefault());
 }
 
+export interface CommentBar {
+  setCount(shown: string): void;
+  /** What the screen says when there are no comments. */
+  readonly empty: string;
+}
+
 /**
  * The comment bar of the article and company screens: the field, the comment icon with the count,
  * and "发送", shown only while the field has the focus.
  */
-export function commentBar(ctx: ScreenContext, options: { onIcon(): void; onSend(content: string, done: () => void): void }) {
+export function commentBar(ctx: ScreenContext, options: { empty: string; onIcon(): void; onSend(content: string, done: () => void): void }): CommentBar {
   const field = ctx.$<HTMLInputElement>('.commentbar-field');
   const icon = ctx.$('.commentbar-icon');
   const count = ctx.$('.commentbar-count');
@@ -118,7 +125,7 @@ export function commentBar(ctx: ScreenContext, options: { onIcon(): void; onSend
   field.addEventListener('focus', () => focused(true));
   field.addEventListener('blur', () => focused(false));
   icon.addEventListener('click', () => {
-    if (count.textContent === `${NBSP}0`) ctx.platform.dialogs.toast('该文章暂无评论');
+    if (count.textContent === `${NBSP}0`) ctx.platform.dialogs.toast(options.empty);
     else options.onIcon();
   });
   send.addEventListener('click', () => {
@@ -131,12 +138,12 @@ export function commentBar(ctx: ScreenContext, options: { onIcon(): void; onSend
       focused(false);
     });
   });
-  return { setCount: (shown: string) => (count.textContent = NBSP + shown) };
+  return { setCount: (shown: string) => (count.textContent = NBSP + shown), empty: options.empty };
 }
 
 export const commentBarMarkup = (placeholder: string) => `
 <footer class="commentbar">
   <input class="commentbar-field" type="text" maxlength="500" placeholder="${placeholder}" aria-label="${placeholder}" enterkeyhint="send">
-  <button type="button" class="commentbar-icon" aria-label="查看评论"><span class="icon-comment" aria-hidden="true"></span><span class="commentbar-count">${NBSP}0</span></button>
+  <button type="button" class="commentbar-icon"><span class="icon-comment" aria-hidden="true"></span><span class="sr-only">查看评论</span><span class="commentbar-count">${NBSP}0</span></button>
   <button type="button" class="commentbar-send">发送</button>
 </footer>`;

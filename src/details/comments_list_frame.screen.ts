@@ -1,5 +1,6 @@
 import { headerScreen, titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
+import { text } from '../shell/values';
 import { checkComment, keepFocus, postComment } from './comments';
 import './details.css';
 
@@ -18,7 +19,6 @@ ${titleBar()}
     const send = ctx.$('.commentbar-send');
     let articleId = '';
     let groupId = '';
-    const text = (value: unknown) => (value == null ? '' : String(value));
 
     ctx.on('setArticleID', (payload) => {
       articleId = text(payload.article_id);
@@ -35,6 +35,7 @@ ${titleBar()}
         ctx.platform.dialogs.toast('评论成功');
         ctx.send('comments_list', 'comments_up');
         ctx.send('article_details', 'comments_up');
+        if (!articleId) ctx.send('company_details', 'comments_up');
       });
     });
   },

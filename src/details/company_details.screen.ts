@@ -3,6 +3,7 @@ import type { PositionFailure } from '../platform/position';
 import { titleBar } from '../shell/header';
 import { pullfreshPage } from '../shell/navigation';
 import { positionFailureText } from '../shell/position';
+import { idNumber, text } from '../shell/values';
 import type { ScreenModule } from '../shell/page';
 import { error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
@@ -39,8 +40,7 @@ ${titleBar('公司概况', [
 ${commentBarMarkup('写跟贴')}`,
   start(ctx) {
     const { dialogs, position, device } = ctx.platform;
-    const raw = String(ctx.extras.group_id ?? '');
-    const groupId = raw.slice(raw.indexOf('_') + 1);
+    const groupId = idNumber(ctx.extras.group_id);
     const info = ctx.$('.company-info');
     const heading = ctx.$('.company-heading');
     const phone = ctx.$<HTMLAnchorElement>('.company-phone');
@@ -64,7 +64,8 @@ ${commentBarMarkup('写跟贴')}`,
     if (canShare) sharing.updateSerivces();
 
     const bar = commentBar(ctx, {
-      onIcon: () => pullfreshPage(ctx, 'comments_list_frame', 'comments_list', '公司评论', { whereGoTo: 'group_list_evaluation', group_id: `group_${groupId}` }),
+      empty: '该公司暂无评论',
+      onIcon: () => pullfreshPage(ctx, 'comments_list_frame', 'comments_list', '公司评论', { whereGoTo: 'group_list_evaluation', group_id: groupId }),
       onSend: (content, done) =>
         postComment(ctx, { group_id: groupId }, content, () => {
           done();
@@ -84,7 +85,6 @@ ${commentBarMarkup('写跟贴')}`,
         (data) => {
           const g = (data ?? {}) as Record<string, unknown>;
           locate(g.latitude, g.longitude);
-          const text = (value: unknown) => (value == null ? '' : String(value));
           heading.textContent = text(g.name);
           ctx.$('.company-name').textContent = text(g.name);
           ctx.$('.company-contact').textContent = text(g.contact);
@@ -141,6 +141,9 @@ ${commentBarMarkup('写跟贴')}`,
           favorite.addAndRemoveFavorite(groupId);
       }
     });
+
+    // A comment written in the company's comments list: the count and the latest comments follow.
+    ctx.on('comments_up', () => getGroupInfo());
 
     getGroupInfo();
   },

@@ -48,21 +48,36 @@ describe('company info', () => {
   test('no comments: the row, the count 0, and the icon only toasts', async () => {
     const app = await boot({ group_info: { body: company({ groups_comment: [], comment_count: 5 }) } });
     await openCompany(app);
-    expect(app.all('.comment-list li', S).map((r) => r.textContent)).toEqual(['该文章暂无评论']);
+    expect(app.all('.comment-list li', S).map((r) => r.textContent)).toEqual(['该公司暂无评论']);
     expect(app.el('.commentbar-count', S).textContent).toBe('\u00a00');
     await app.click('.commentbar-icon', S);
-    expect(app.toasts).toEqual(['该文章暂无评论']);
+    expect(app.toasts).toEqual(['该公司暂无评论']);
     expect(app.screen('comments_list_frame')).toBeUndefined();
   });
 
-  test('the comment icon opens the company comments with its group id', async () => {
+  test('the comment icon opens the company comments with the bare group id', async () => {
     const list = recordingPage();
     const app = await boot({}, { pages: { comments_list: list.page } });
     await openCompany(app, 'company_7');
     await app.click('.commentbar-icon', S);
     await app.advance(400);
     expect(app.text('.titlebar .title', 'comments_list_frame')).toBe('公司评论');
-    expect(list.seen.extras).toEqual({ whereGoTo: 'group_list_evaluation', group_id: 'group_7' });
+    expect(list.seen.extras).toEqual({ whereGoTo: 'group_list_evaluation', group_id: '7' });
+  });
+
+  test('a follow-up written in the company comments list updates the count and the latest comments', async () => {
+    let comments = [{ owner_name: '甲', time: '2026-01-01 10:00:00', content: '好', owner_avatur: 'QUJD' }];
+    const app = await boot({ group_info: () => ({ body: company({ groups_comment: comments, comment_count: comments.length }) }), comment_group: { body: {} }, group_comments: { body: [] } }, { storage: signedIn() });
+    await openCompany(app);
+    await app.click('.commentbar-icon', S);
+    await app.advance(700);
+    comments = [...comments, { owner_name: '乙', time: '2026-01-02 10:00:00', content: '跟帖', owner_avatur: 'QUJD' }];
+    (app.el('.commentbar-field', 'comments_list_frame') as HTMLInputElement).value = '跟帖';
+    await app.click('.commentbar-send', 'comments_list_frame');
+    await app.advance(50);
+    expect(app.last('comment_group')?.fields).toMatchObject({ group_id: '7', content: '跟帖' });
+    expect(app.el('.commentbar-count', S).textContent).toBe('\u00a02');
+    expect(app.all('.comment-list .comment-text', S).map((r) => r.textContent)).toEqual(['跟帖', '好']);
   });
 
   test('a failed read closes the dialog and leaves the screen empty', async () => {
@@ -85,28 +100,27 @@ describe('taps', () => {
     expect(app.sent('like_group')).toHaveLength(1);
   });
 
-  test('the favorite flips at once; a failure keeps the icon and the next tap sends the opposite', async () => {
+  test.each([
+    ['a refusal', { status: 404 }, '访问的地址未找到!'],
+    ['no answer', { status: 0 }, '网络连接失败，请稍后再试'],
+  ])('a favorite failed by %s puts the flag back: the icon stays and the next tap asks for the same change', async (_name, failure, toast) => {
     const favorites = recordingPage(['upContentList']);
-    const app = await boot({ like_group: { status: 400 }, unlike_group: { body: { ok: true } } }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
+    const app = await boot({ like_group: failure }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openCompany(app);
     const colour = () => app.el('.details-favorite', S).style.color;
-    expect(colour()).toBe('white');
     await app.click('.details-favorite', S);
     await app.advance(20);
     expect(app.last('like_group')).toMatchObject({ method: 'POST', timeout: 15000, fields: { group_id: '7', token: 't1' } });
-    expect(colour()).toBe('white');
+    expect([colour(), app.toasts]).toEqual(['white', [toast]]);
     expect(favorites.seen.events).toEqual([]);
-    await app.click('.details-favorite', S);
-    await app.advance(20);
-    expect(app.last('unlike_group')).toMatchObject({ method: 'POST', timeout: 15000 });
-    expect(app.toasts).toEqual(['取消收藏!']);
     app.route('like_group', { body: { ok: true } });
     await app.click('.details-favorite', S);
     await app.advance(20);
-    expect(colour()).toBe('rgb(230, 65, 67)');
-    expect(app.toasts.at(-1)).toBe('收藏成功!');
-    expect(favorites.seen.events).toEqual(Array(2).fill({ event: 'upContentList', payload: { whereGoTo: 'favorite_products', btn: 'p5-top-groups' } }));
+    expect(app.sent('like_group')).toHaveLength(2);
+    expect(app.sent('unlike_group')).toEqual([]);
+    expect([colour(), app.toasts.at(-1)]).toEqual(['rgb(230, 65, 67)', '收藏成功!']);
+    expect(favorites.seen.events).toEqual([{ event: 'upContentList', payload: { whereGoTo: 'favorite_products', btn: 'p5-top-groups' } }]);
   });
 
   test.each([

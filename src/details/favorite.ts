@@ -1,10 +1,10 @@
 import type { ScreenContext } from '../shell/context';
-import { request } from '../shell/request';
+import { error_code_handle, request } from '../shell/request';
 
 /**
  * The favorite flag of the product and company screens. It flips at once, before the server
- * answers; the icon follows only on success, so after a failure the next tap asks for the change
- * that the flag now calls for.
+ * answers, and the icon follows on success; a failed change puts the flag back, so the next tap
+ * asks for the same change again.
  */
 export function favoriteFlag(ctx: ScreenContext, options: { kind: 'product' | 'group'; btn: string; icon: HTMLElement; on: string; off: string }) {
   let favoriteStatus = false;
@@ -23,9 +23,13 @@ export function favoriteFlag(ctx: ScreenContext, options: { kind: 'product' | 'g
       paint();
     },
     addAndRemoveFavorite(id: string) {
+      const before = favoriteStatus;
       favoriteStatus = !favoriteStatus;
       const endpoint = `${favoriteStatus ? 'like' : 'unlike'}_${options.kind}`;
-      request(ctx, endpoint, { method: 'POST', fields: { [`${options.kind}_id`]: id }, token: true, timeout: 15000 }, favoriteBtnStatus);
+      request(ctx, endpoint, { method: 'POST', fields: { [`${options.kind}_id`]: id }, token: true, timeout: 15000 }, favoriteBtnStatus, (finished, kind, text) => {
+        favoriteStatus = before;
+        error_code_handle(ctx, finished, kind, text);
+      });
     },
   };
 }

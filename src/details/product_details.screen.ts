@@ -8,6 +8,8 @@ import { createProductMap, put, type ProductMap } from '../shop/productmap';
 import { asList, commentRow, emptyRow } from './comments';
 import { favoriteFlag } from './favorite';
 import { createSharing, shareable, webThumbnail } from './sharing';
+import { idNumber, text } from '../shell/values';
+import { keywordPieces } from '../catalogue/items';
 import './details.css';
 
 /** The picture of an album that has none. */
@@ -66,10 +68,9 @@ const page: ScreenModule = {
 
     const object_id = String(ctx.extras.object_id ?? '');
     const albumId = String(ctx.extras.swipeshow_id ?? '');
-    const productIdOf = (text: string) => text.slice(text.indexOf('_') + 1);
 
     const sharing = createSharing(ctx, 'product', () => ({
-      href: `${ctx.deployment.URL}product_info?product_id=${productIdOf(object_id)}`,
+      href: `${ctx.deployment.URL}product_info?product_id=${idNumber(object_id)}`,
       title: name.textContent ?? '',
       content: description.textContent ?? '',
       thumbs: [webThumbnail(ctx)],
@@ -120,20 +121,16 @@ const page: ScreenModule = {
       request(
         ctx,
         'product_info',
-        { fields: { product_id: productIdOf(id) }, token: true },
+        { fields: { product_id: idNumber(id) }, token: true },
         (data) => {
           const p = (data ?? {}) as Record<string, unknown>;
-          image_images = p.graphic_details == null ? '' : String(p.graphic_details);
-          image_prametar = p.parameter == null ? '' : String(p.parameter);
-          if (p.keywords != null && p.keywords !== '') {
-            const text = String(p.keywords);
-            const pieces = /[,，]/.test(text) ? text.replace(/，/g, ',').split(',') : [text];
-            for (const piece of pieces) {
-              const tag = document.createElement('span');
-              tag.className = 'product-tag';
-              tag.textContent = piece;
-              keywords.prepend(tag);
-            }
+          image_images = text(p.graphic_details);
+          image_prametar = text(p.parameter);
+          for (const piece of keywordPieces(p.keywords)) {
+            const tag = document.createElement('span');
+            tag.className = 'product-tag';
+            tag.textContent = piece;
+            keywords.prepend(tag);
           }
           productId = Number(p.id);
           ctx.$('[data-action="company"]').dataset.id = `company_${p.group_id}`;

@@ -145,28 +145,34 @@ describe('album', () => {
 });
 
 describe('bottom bar', () => {
-  test('the favorite flips at once; a failure keeps the icon and the next tap sends the opposite', async () => {
+  test('a failed favorite puts the flag back: the icon stays and the next tap asks for the same change', async () => {
     const favorites = recordingPage(['upContentList']);
-    const app = await boot({ like_product: { status: 400 }, unlike_product: { body: { ok: true } } }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
+    const app = await boot({ like_product: { status: 500 } }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openProduct(app);
     expect(iconColour(app)).toBe('rgb(59, 66, 90)');
     await app.tap('收藏', 'product_details');
     await app.advance(20);
     expect(app.last('like_product')).toMatchObject({ method: 'POST', timeout: 15000, fields: { product_id: '5', token: 't1' } });
-    expect(iconColour(app)).toBe('rgb(59, 66, 90)');
+    expect(app.toasts).toEqual(['服务器维护中...请稍后再试.']);
     expect(favorites.seen.events).toEqual([]);
+  });
+
+  test('after a failed favorite the next tap sends like again, and the success paints the icon', async () => {
+    const favorites = recordingPage(['upContentList']);
+    const app = await boot({ like_product: { status: 404 } }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
+    app.platform.screens.create('favorite_list', { preload: true });
+    await openProduct(app);
     await app.tap('收藏', 'product_details');
     await app.advance(20);
-    expect(app.sent('unlike_product')).toMatchObject([{ method: 'POST', timeout: 15000 }]);
-    expect(app.toasts).toEqual(['取消收藏!']);
-    expect(favorites.seen.events).toEqual([{ event: 'upContentList', payload: { whereGoTo: 'favorite_products', btn: 'p5-top-products' } }]);
-
+    expect(iconColour(app)).toBe('rgb(59, 66, 90)');
     app.route('like_product', { body: { ok: true } });
     await app.tap('收藏', 'product_details');
     await app.advance(20);
+    expect([app.sent('like_product').length, app.sent('unlike_product').length]).toEqual([2, 0]);
     expect(iconColour(app)).toBe('rgb(230, 65, 67)');
     expect(app.toasts.at(-1)).toBe('收藏成功!');
+    expect(favorites.seen.events).toEqual([{ event: 'upContentList', payload: { whereGoTo: 'favorite_products', btn: 'p5-top-products' } }]);
   });
 
   test('a favorite product starts red', async () => {

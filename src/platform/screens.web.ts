@@ -7,6 +7,8 @@ export interface ScreenManagerSetup {
   load: PageLoader;
   /** Where diagnostic lines go. */
   log(line: string): void;
+  /** Offered a back gesture first (the open dialogs); true when it took it. */
+  takeBack?(): boolean;
 }
 
 const LAUNCH_ID = 'launch';
@@ -174,13 +176,15 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
   };
 
   // Over the limit, the oldest hidden preloaded screens give way (a framed screen with its content);
-  // screens marked `keep` never do.
+  // screens marked `keep` never do, nor the screens that the call in progress creates (a header
+  // made a moment ago waits for its content to be appended).
+  const justCreated = new Set<View>();
   const enforcePreloadLimit = () => {
     const preloaded = [...views.values()].filter((v) => v.preloaded);
     let excess = preloaded.length - preloadLimit;
     for (const view of preloaded) {
       if (excess <= 0) break;
-      if (view.keep || view.parentView || view.isShown()) continue;
+      if (view.keep || view.parentView || view.isShown() || justCreated.has(view)) continue;
       excess -= 1 + view.childViews.filter((c) => c.preloaded && !c.closed).length;
       manager.close(view, 'none', 0);
     }
@@ -204,6 +208,8 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
       const view = makeView(id, options, log);
       views.set(id, view);
       frame.append(view.element);
+      if (!justCreated.size) queueMicrotask(() => justCreated.clear());
+      justCreated.add(view);
       if (options.preload) enforcePreloadLimit();
       queueMicrotask(async () => {
         try {
@@ -312,6 +318,7 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
   };
 
   installSwipeBack(frame, () => {
+    if (setup.takeBack?.()) return;
     const view = manager.current() as View;
     if (view.swipeBack && ![...view.childViews].some((c) => c.isShown() && !c.swipeBack)) runBack(view);
   });

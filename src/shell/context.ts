@@ -1,7 +1,8 @@
 import type { Platform } from '../platform';
-import type { WaitingDialog } from '../platform/dialogs';
+import type { Dialogs, WaitingDialog } from '../platform/dialogs';
 import type { Extras, Handler, ScreenView } from '../platform/screens';
 import type { Deployment } from './deployment';
+import { tapOrigin } from './richtext';
 
 /** Where a screen event or a direct call goes: a screen id, the launch screen, or this screen's opener or parent. */
 export type Target = string | ScreenView | { launch: true } | { opener: true } | { parent: true };
@@ -23,7 +24,10 @@ export interface ScreenContext {
   /** The first element under the root that matches; throws when the template lacks it. */
   $<T extends HTMLElement = HTMLElement>(selector: string): T;
   $$<T extends HTMLElement = HTMLElement>(selector: string): T[];
-  /** Run `handler` for clicks on elements matching `selector` under the root (delegated, so it covers items added later). */
+  /**
+   * Run `handler` for clicks on elements matching `selector` under the root (delegated, so it covers
+   * items added later). Only elements the app made match: a click in rich text is a click on its holder.
+   */
   onTap(selector: string, handler: (el: HTMLElement, event: MouseEvent) => void): void;
   on(event: string, handler: Handler): void;
   send(target: Target, event: string, payload?: Record<string, unknown>): void;
@@ -40,10 +44,32 @@ export interface ScreenContext {
 
 /** What `changePage` remembers belongs to the screen, however many contexts reach it. */
 const navigation = new WeakMap<ScreenView, ScreenContext['nav']>();
+/** The facilities as one screen sees them: the waiting dialogs it opens close when it closes, whatever closes it. */
+const platforms = new WeakMap<ScreenView, Platform>();
 
-export function createContext(view: ScreenView, platform: Platform, deployment: Deployment): ScreenContext {
+function screenPlatform(view: ScreenView, platform: Platform): Platform {
+  const known = platforms.get(view);
+  if (known) return known;
+  const open = new Set<WaitingDialog>();
+  const dialogs: Dialogs = {
+    ...platform.dialogs,
+    showWaiting(text, options) {
+      const dialog = platform.dialogs.showWaiting(text, options);
+      const entry = { close: () => (open.delete(entry), dialog.close()) };
+      open.add(entry);
+      return entry;
+    },
+  };
+  platform.screens.onClosed(view, () => [...open].forEach((dialog) => dialog.close()));
+  const own = { ...platform, dialogs };
+  platforms.set(view, own);
+  return own;
+}
+
+export function createContext(view: ScreenView, basePlatform: Platform, deployment: Deployment): ScreenContext {
   let nav = navigation.get(view);
   if (!nav) navigation.set(view, (nav = {}));
+  const platform = screenPlatform(view, basePlatform);
   const { screens } = platform;
   const resolve = (target: Target): ScreenView | undefined => {
     if (typeof target === 'string') return screens.get(target);
@@ -68,7 +94,7 @@ export function createContext(view: ScreenView, platform: Platform, deployment: 
     $$: <T extends HTMLElement>(selector: string) => [...view.root.querySelectorAll<T>(selector)],
     onTap(selector, handler) {
       view.root.addEventListener('click', (event) => {
-        const el = (event.target as Element | null)?.closest<HTMLElement>(selector);
+        const el = tapOrigin(event.target)?.closest<HTMLElement>(selector);
         if (el && view.root.contains(el)) handler(el, event);
       });
     },

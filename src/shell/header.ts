@@ -1,5 +1,6 @@
 import { onDoubleTap } from '../platform/kit/gestures';
 import type { ScreenContext } from './context';
+import { text as toText } from './values';
 
 /** A button on the right of a title bar: its class, its accessible name, and `data-*` values. */
 export interface TitleAction {
@@ -52,7 +53,7 @@ export function headerScreen(ctx: ScreenContext, options: { scrollOnDoubleTap?: 
   ctx.onTap('.titlebar .back', back);
   const title = ctx.$('.titlebar .title');
   ctx.on('updateHeader', ({ title: text }) => {
-    title.textContent = text == null ? '' : String(text);
+    title.textContent = toText(text);
     title.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 300 });
   });
   if (options.scrollOnDoubleTap !== false)

@@ -1,10 +1,11 @@
 import { createTabBar } from '../platform/kit/tabbar';
 import type { ScreenView } from '../platform/screens';
 import type { ScreenContext } from './context';
-import { frameOf } from './navigation';
+import { frameOf, livesForTheRun } from './navigation';
 import { signedIn } from './session';
 import { statusBarInset } from './statusbar';
 import { getTheme } from './theme';
+import { text as toText } from './values';
 
 // The launch screen: title bar, search box and filter strip on top, the tab bar at the bottom, and
 // the four preloaded screens laid over the middle. It lives for the whole run.
@@ -106,18 +107,16 @@ export function startLaunch(ctx: ScreenContext): void {
   ctx.on('switchTo', ({ target, title: text, from }) => {
     lastSender = typeof from === 'string' && from ? from : undefined;
     if (lastSender && !EXEMPT.includes(lastSender)) {
-      const sender = view(lastSender);
-      if (sender) {
-        const opener: ScreenView | undefined = sender.opener();
-        if (opener && opener.id !== 'search' && opener.id !== 'home') screens.close(frameOf(opener), 'none');
-        else screens.close(frameOf(sender), 'none');
-      }
+      // The sender goes, and so do the screens that led to it, up to the screens of the launch:
+      // nothing of the way there is left to come back later in place of what a button names.
+      for (let v: ScreenView | undefined = view(lastSender); v && !livesForTheRun(v, ctx.view); v = v.opener())
+        screens.close(frameOf(v), 'none');
     } else if (lastSender === 'advices') {
       hide('home');
       const advices = view('advices');
       if (advices) screens.close(advices, 'none');
     }
-    ctx.setTimeout(() => switchTo(String(target) as TabId, text == null ? '' : String(text)), 100);
+    ctx.setTimeout(() => switchTo(String(target) as TabId, toText(text)), 100);
   });
 
   const kindLabel = ctx.$('.search-kind');

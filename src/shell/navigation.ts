@@ -5,17 +5,25 @@ import { getState } from './session';
 const SLIDE = 300;
 
 /**
- * Open a single screen. While the screen this one opened last is still open, it only comes
- * forward again, whatever id is asked for. `wa` shows a waiting dialog while the page loads;
- * `ns` leaves the showing to the new screen (which then runs `closeWaiting` in its opener).
+ * Open a single screen. While the screen this one opened last is still loading or on the display,
+ * it only comes forward again, whatever id is asked for; one that was hidden meanwhile is stale, so it
+ * closes and the new one opens. `wa` shows a waiting dialog while the page loads, closed however
+ * the new screen ends; `ns` leaves the showing to the new screen (which then runs `closeWaiting` in
+ * its opener).
  */
 export function changePage(ctx: ScreenContext, id: string, wa: boolean, ns: boolean, extras?: Extras): ScreenView | undefined {
   const { screens, dialogs } = ctx.platform;
-  if (ctx.nav.opened && !ctx.nav.opened.isClosed()) {
-    screens.show(ctx.nav.opened, 'slide-in-right', SLIDE);
-    return undefined;
+  const previous = ctx.nav.opened;
+  if (previous && !previous.isClosed()) {
+    if (!previous.isLoaded()) return undefined;
+    if (previous.isShown()) {
+      screens.show(previous, 'slide-in-right', SLIDE);
+      return undefined;
+    }
+    screens.close(frameOf(previous), 'none');
   }
   if (wa) ctx.nav.waiting = dialogs.showWaiting();
+  const waiting = ctx.nav.waiting;
   const view = screens.create(id, { opener: ctx.view, extras });
   if (!view) {
     closeWaiting(ctx);
@@ -28,6 +36,7 @@ export function changePage(ctx: ScreenContext, id: string, wa: boolean, ns: bool
     }));
   screens.onClosed(view, () => {
     if (ctx.nav.opened === view) ctx.nav.opened = undefined;
+    if (waiting && ctx.nav.waiting === waiting) closeWaiting(ctx);
   });
   ctx.nav.opened = view;
   return view;
@@ -40,6 +49,13 @@ export function changePage(ctx: ScreenContext, id: string, wa: boolean, ns: bool
 export function frameOf(view: ScreenView): ScreenView {
   const parent = view.parent();
   return parent && parent.extras.mType === 'sub' ? parent : view;
+}
+
+/** The screens that the launch screen creates: they live for the whole run, whatever fails. */
+const LAUNCH_TIME = ['home', 'search_frame', 'search', 'me', 'signin'];
+
+export function livesForTheRun(view: ScreenView, launch: ScreenView): boolean {
+  return view === launch || LAUNCH_TIME.includes(view.id);
 }
 
 export function closeWaiting(ctx: ScreenContext): void {

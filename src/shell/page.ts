@@ -4,6 +4,7 @@ import { installBackRule } from './back';
 import { createContext, type ScreenContext } from './context';
 import { closeWaiting } from './navigation';
 import type { Deployment } from './deployment';
+import { richLink } from './richtext';
 import { applyInset } from './statusbar';
 import { themeStep } from './theme';
 
@@ -44,6 +45,14 @@ export async function runPage(view: ScreenView, module: ModuleSource, platform: 
   view.root.append(...appended);
   applyInset(ctx);
   installBackRule(ctx);
+  // Links in server markup leave the app: they open in the system's browser, never in the app's window.
+  view.root.addEventListener('click', (event) => {
+    const link = richLink(event.target);
+    // A framed screen's content lies inside its header: the innermost screen takes the link.
+    if (!link || event.defaultPrevented) return;
+    event.preventDefault();
+    platform.device.openURL(link.href);
+  });
   ctx.expose('scrollToTop', () => (view.slots.scrollToTop ? view.slots.scrollToTop() : (view.root.scrollTop = 0)));
   // A screen that shows itself asks its opener to close the waiting dialog it opened it with.
   ctx.expose('closeWaiting', () => closeWaiting(ctx));

@@ -1,6 +1,6 @@
 import type { FailureKind, Fields, FinishedRequest } from '../platform/http';
 import { LAUNCH, type ScreenContext } from './context';
-import { frameOf } from './navigation';
+import { frameOf, livesForTheRun } from './navigation';
 import { getState, setState } from './session';
 
 export interface RequestOptions {
@@ -59,13 +59,20 @@ export function requestUrl(
 
 const SIGN_IN = { target: 'signin', title: '登录' };
 
-/** Where a failed request ends: a toast by status, maybe a trip to sign-in, and no spinner left. */
+/**
+ * Where a failed request ends: a toast by status, maybe a trip to sign-in, and no spinner left.
+ * A screen that a failure sends away is closed, never hidden, so that nothing stale comes back;
+ * the launch screen and the screens it created live on whatever fails.
+ */
 export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest, kind: FailureKind, errorText: string): void {
   logs(ctx, finished, kind, errorText);
   const { screens, dialogs } = ctx.platform;
   const toast = (message: string) => dialogs.toast(message);
   const switchToSignin = (from?: string) => ctx.send(LAUNCH, 'switchTo', from ? { ...SIGN_IN, from } : SIGN_IN);
   const isLaunch = ctx.view === screens.launch();
+  const sendAway = () => {
+    if (!livesForTheRun(ctx.view, screens.launch())) screens.close(frameOf(ctx.view), 'none');
+  };
   const status = Math.trunc(Number(finished.status));
   switch (status) {
     case 200:
@@ -79,7 +86,7 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
     case 403:
       toast('登录超时,请重新登录.');
       switchToSignin();
-      if (!['home', 'me', 'transactions_list', 'signin', 'signup'].includes(ctx.id) && !isLaunch) screens.close(frameOf(ctx.view), 'none');
+      if (!['transactions_list', 'signup'].includes(ctx.id)) sendAway();
       return;
     case 404:
       return toast('访问的地址未找到!');
@@ -89,7 +96,7 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
       toast('亲... 您还没有登录.');
       setState(ctx);
       switchToSignin(ctx.id);
-      if (ctx.id !== 'me' && !isLaunch) ctx.setTimeout(() => screens.close(frameOf(ctx.view), 'none'), 1500);
+      ctx.setTimeout(sendAway, 1500);
       return;
     case 408:
       return toast('该用户不存在.');
@@ -99,7 +106,7 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
       toast('当前手机号码已注册，请直接登录!');
       ctx.setTimeout(() => {
         const signin = screens.get('signin');
-        if (!isLaunch) screens.close(frameOf(ctx.view));
+        sendAway();
         if (signin) screens.show(signin, 'slide-in-right', 200);
       }, 300);
       return;
@@ -113,7 +120,7 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
       toast('服务器维护中...请稍后再试.');
       setState(ctx);
       if (isLaunch || ['me', 'shopping_cart', 'home', 'signin', 'signup'].includes(ctx.id)) switchToSignin();
-      else screens.hide(frameOf(ctx.view), 'none');
+      else sendAway();
       return;
     case 0:
       // No answer at all: offline, refused, or past the time limit.

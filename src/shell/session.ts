@@ -54,6 +54,12 @@ export function getSetting(ctx: WithStore, key: SettingKey): string | null {
   return ctx.platform.storage.get(`setting:${key}`);
 }
 
+/** A setting's value, where the text "null" (what writing no value stores) counts as absent. */
+export function settingValue(ctx: WithStore, key: SettingKey): string | undefined {
+  const value = getSetting(ctx, key);
+  return value === null || value === 'null' ? undefined : value;
+}
+
 /** Writing no value stores the text "null", which readers test for. */
 export function setSetting(ctx: WithStore, key: SettingKey, value?: string | null): void {
   ctx.platform.storage.set(`setting:${key}`, value == null ? 'null' : String(value));

@@ -1,12 +1,23 @@
 import type { ScreenContext } from './context';
 import { request } from './request';
-import { getSetting, setSetting } from './session';
+import { setSetting, settingValue } from './session';
 
-const ACCENTS: Record<string, string> = { '2': '#00CC33', '3': '#6699FF' };
+export interface Accent {
+  /** Fills without text, rules and icons. */
+  accent: string;
+  /** The accent deepened until it reaches 4.5:1 on white and on the page grey: text in the accent, and fills under white text. */
+  text: string;
+}
+
+export const ACCENTS: Record<'1' | '2' | '3', Accent> = {
+  '1': { accent: '#2aaccc', text: '#1d788f' },
+  '2': { accent: '#00CC33', text: '#008120' },
+  '3': { accent: '#6699FF', text: '#486db5' },
+};
 
 /** The accent of a stored theme number; any value but "2" and "3" is theme 1. */
-export function accentOf(theme: string): string {
-  return ACCENTS[theme] ?? '#2aaccc';
+export function themeOf(theme: string): Accent {
+  return theme === '2' || theme === '3' ? ACCENTS[theme] : ACCENTS['1'];
 }
 
 function fetchBase(ctx: ScreenContext, onStored: () => void): void {
@@ -25,13 +36,16 @@ function fetchBase(ctx: ScreenContext, onStored: () => void): void {
 }
 
 function apply(ctx: ScreenContext): void {
-  document.title = getSetting(ctx, 'web_title') ?? '';
-  ctx.root.style.setProperty('--accent', accentOf(getSetting(ctx, 'web_theme') ?? ''));
+  const title = settingValue(ctx, 'web_title');
+  if (title !== undefined) document.title = title;
+  const { accent, text } = themeOf(settingValue(ctx, 'web_theme') ?? '');
+  ctx.root.style.setProperty('--accent', accent);
+  ctx.root.style.setProperty('--accent-text', text);
 }
 
 /** Every screen, when its page is ready: the stored theme, or the server's when none is stored yet. */
 export function themeStep(ctx: ScreenContext): void {
-  if (getSetting(ctx, 'web_theme')) apply(ctx);
+  if (settingValue(ctx, 'web_theme')) apply(ctx);
   else fetchBase(ctx, () => apply(ctx));
 }
 

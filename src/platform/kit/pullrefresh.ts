@@ -32,6 +32,11 @@ const PULL_DISTANCE = 60;
 
 export function createPullRefresh(scroller: HTMLElement, callbacks: PullRefreshCallbacks, view?: ScreenView): PullRefresh {
   scroller.classList.add('pull-scroller');
+  // The scroller takes the keyboard's focus, so a list whose items are not controls (or whose
+  // caption is disabled at its end) still scrolls without a pointer. A page may name it better.
+  scroller.tabIndex = 0;
+  if (!scroller.hasAttribute('role')) scroller.setAttribute('role', 'group');
+  if (!scroller.hasAttribute('aria-label')) scroller.setAttribute('aria-label', '列表');
   const top = document.createElement('div');
   top.className = 'pull-down';
   top.setAttribute('aria-hidden', 'true');

@@ -1,0 +1,26 @@
+// axe-core in the journeys' pages: every screen a journey reaches is free of accessibility faults.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Every axe violation, of any impact, in what the page shows now (hidden screens are skipped by
+ * axe itself), one line per rule with the elements it names. An empty list is the goal.
+ */
+async function axeViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: { target: unknown; failureSummary?: string }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join(' | ')}`);
+  });
+}
+
+/** The journey goes on past a fault, so that one run lists the faults of every screen it reaches. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  expect.soft((await axeViolations(page)).join('\n'), `axe on ${where}`).toBe('');
+}

@@ -1,0 +1,102 @@
+// The server as `npm start` runs it (without the client build), in a process of its own.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_DEMO_PHONE } from '../app.js';
+import { REPO_ROOT } from '../config.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'edu-serve-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Run {
+  child: ChildProcess;
+  out: string;
+  err: string;
+  exit: Promise<number | null>;
+}
+
+function serve(env: Record<string, string>): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
+    cwd: REPO_ROOT,
+    env: { PATH: process.env.PATH, DB: join(dir, 'app.db'), PORT: '0', ...env },
+  });
+  const run: Run = { child, out: '', err: '', exit: new Promise((resolve) => child.on('exit', resolve)) };
+  child.stdout!.on('data', (d) => (run.out += d));
+  child.stderr!.on('data', (d) => (run.err += d));
+  return run;
+}
+
+/** The address the server says it serves on, once it listens. */
+async function listening(run: Run): Promise<string> {
+  for (let waited = 0; waited < 15000; waited += 50) {
+    const address = /Serving on (http:\/\/\S+?)\/? /.exec(run.out)?.[1];
+    if (address) return address;
+    if (run.child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`not listening: ${run.out} ${run.err}`);
+}
+
+async function stop(run: Run): Promise<void> {
+  run.child.kill('SIGTERM');
+  await run.exit;
+}
+
+const signin = async (address: string, password: string) =>
+  (await fetch(`${address}/api/signin`, { method: 'POST', body: new URLSearchParams({ cellphone: DEFAULT_DEMO_PHONE, password }) })).status;
+const staffSignin = async (address: string, password: string) =>
+  (await fetch(`${address}/console/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'kefu', password }) })).status;
+const reachable = (address: string) => fetch(`${address}/api/get_base`).then(() => true, () => false);
+const onOtherLoopback = (address: string) => address.replace('127.0.0.1', '127.0.0.2');
+
+describe('npm start', () => {
+  it('listens on 127.0.0.1 unless HOST says otherwise, and tells the demo and staff passwords or how to set them on every start', async () => {
+    const first = serve({});
+    const address = await listening(first);
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const password = /password: (\S+)/.exec(first.out)?.[1];
+    expect(password).toBeTruthy();
+    expect(await signin(address, password!)).toBe(200);
+    expect(await reachable(onOtherLoopback(address))).toBe(false);
+    const staffPassword = /staff account: kefu  password: (\S+)/.exec(first.out)?.[1];
+    expect(await staffSignin(address, staffPassword!)).toBe(200);
+    await stop(first);
+
+    const again = serve({});
+    await listening(again);
+    expect(again.out).toContain('DEMO_PASSWORD=');
+    expect(again.out).toContain('STAFF_PASSWORD=');
+    await stop(again);
+
+    const reset = serve({ DEMO_PASSWORD: 'chosen-pass-7', STAFF_PASSWORD: 'staff-pass-7', HOST: '0.0.0.0' });
+    const everywhere = (await listening(reset)).replace('0.0.0.0', '127.0.0.1');
+    expect(await signin(everywhere, 'chosen-pass-7')).toBe(200);
+    expect(await signin(everywhere, password!)).toBe(401);
+    expect(await reachable(onOtherLoopback(everywhere))).toBe(true);
+    expect(await staffSignin(everywhere, 'staff-pass-7')).toBe(200);
+    expect(await staffSignin(everywhere, staffPassword!)).toBe(401);
+    expect(reset.out + reset.err).not.toMatch(/chosen-pass-7|staff-pass-7/);
+    await stop(reset);
+  });
+
+  it('says in one line which PORT is wrong and exits with a failure, no stack trace', async () => {
+    const taken = createTcpServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = String((taken.address() as AddressInfo).port);
+    try {
+      for (const value of [port, 'eighty', '70000']) {
+        const run = serve({ PORT: value });
+        expect(await run.exit, value).not.toBe(0);
+        const lines = run.err.trim().split('\n');
+        expect(lines, run.err).toHaveLength(1);
+        expect(lines[0]).toContain(`PORT`);
+        expect(lines[0]).toContain(value);
+      }
+    } finally {
+      taken.close();
+    }
+  });
+});

@@ -1,0 +1,44 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestServer, startServer } from './harness.js';
+
+let s: TestServer;
+// A built client large enough to be worth compressing.
+const page = `<!doctype html><html lang="zh-CN"><head><title>城市教育培训平台</title></head><body>${'<div class="slot"></div>'.repeat(200)}</body></html>`;
+const script = `export const rows = [${Array.from({ length: 300 }, (_, i) => `"第${i}行"`).join(',')}];`;
+beforeAll(async () => {
+  s = await startServer();
+  mkdirSync(join(s.dir, 'dist', 'assets'), { recursive: true });
+  writeFileSync(join(s.dir, 'dist', 'index.html'), page);
+  writeFileSync(join(s.dir, 'dist', 'assets', 'index-3f9a1c.js'), script);
+});
+afterAll(() => s.close());
+
+const YEAR = 'public, max-age=31536000, immutable';
+
+describe('the built client and text answers', () => {
+  it.each([
+    ['/', 'gzip', 'gzip', 'no-cache', page],
+    ['/some/deep/link', 'br', 'br', 'no-cache', page],
+    ['/assets/index-3f9a1c.js', 'br, gzip', 'br', YEAR, script],
+    ['/assets/index-3f9a1c.js', 'gzip', 'gzip', YEAR, script],
+    ['/assets/index-3f9a1c.js', 'identity', null, YEAR, script],
+  ])('%s asked with %s comes %s, cached as "%s"', async (path, accept, encoding, cache, body) => {
+    const res = await fetch(`${s.address}${path}`, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(await res.text()).toBe(body);
+  });
+
+  it('compresses JSON answers, served again from the answer cache alike', async () => {
+    const address = `${s.address}/api/articles?category_id=13&page=1`;
+    const plain = await (await fetch(address, { headers: { 'accept-encoding': 'identity' } })).text();
+    for (const accept of ['br', 'gzip']) {
+      const res = await fetch(address, { headers: { 'accept-encoding': accept } });
+      expect(res.headers.get('content-encoding')).toBe(accept);
+      expect(await res.text()).toBe(plain);
+    }
+  });
+});

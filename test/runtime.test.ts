@@ -1,0 +1,142 @@
+// The runtime under the screens: page loading, waiting dialogs and the back gesture, the preload
+// limit, taps and links in rich text, and title bars.
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { createContext } from '../src/shell/context';
+import { titleBar } from '../src/shell/header';
+import { changePage, pullfreshPage } from '../src/shell/navigation';
+import type { ScreenModule } from '../src/shell/page';
+import { bootApp, type App } from './harness';
+import { article } from './support/catalogue';
+import { openArticle } from './support/details';
+
+afterEach(() => vi.useRealTimers());
+
+const page = (template = '<p class="probe">内容</p>'): ScreenModule => ({ template, start: () => {} });
+const contextOf = (app: App, id: string) => createContext(app.screen(id)!, app.platform, app.deployment);
+
+/** A right swipe across the display, as a finger makes it. */
+function swipeRight() {
+  const frame = document.getElementById('app')!;
+  const touch = (type: string, x: number) => {
+    const event = new Event(type, { bubbles: true });
+    const point = [{ clientX: x, clientY: 300 }];
+    Object.defineProperties(event, { touches: { value: type === 'touchend' ? [] : point }, changedTouches: { value: point } });
+    frame.dispatchEvent(event);
+  };
+  touch('touchstart', 20);
+  touch('touchend', 200);
+}
+
+describe('loading a page', () => {
+  test('a page whose module cannot be fetched closes the waiting dialog, says so, and loads at the next tap', async () => {
+    let offline = true;
+    const flaky = () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(page()));
+    const app = await bootApp({ pages: { flaky } });
+    const home = contextOf(app, 'home');
+    changePage(home, 'flaky', true, false);
+    expect(app.state.waiting).toBe(1);
+    await app.advance(50);
+    expect([app.state.waiting, app.screen('flaky'), app.toasts]).toEqual([0, undefined, ['网络连接失败，请稍后再试']]);
+    offline = false;
+    const view = changePage(home, 'flaky', true, false)!;
+    await app.advance(400);
+    expect([view.isShown(), app.state.waiting]).toEqual([true, 0]);
+  });
+});
+
+describe('waiting dialogs and the back gesture', () => {
+  test('a right swipe under a dialog the back key cannot close leaves the screen and the dialog', async () => {
+    const app = await bootApp({ routes: { article_info: { hang: true } } });
+    await openArticle(app);
+    expect(app.state.waiting).toBe(1);
+    swipeRight();
+    await app.back();
+    await app.advance(400);
+    expect([app.shown('article_details'), app.state.waiting]).toEqual([true, 1]);
+  });
+
+  test('a right swipe closes a closable dialog first, and the screen only at the next swipe', async () => {
+    const app = await bootApp({ pages: { probe: page() } });
+    const view = changePage(contextOf(app, 'home'), 'probe', false, false)!;
+    await app.advance(400);
+    contextOf(app, 'probe').platform.dialogs.showWaiting();
+    swipeRight();
+    await app.advance(400);
+    expect([view.isClosed(), app.state.waiting]).toEqual([false, 0]);
+    swipeRight();
+    await app.advance(400);
+    expect(view.isClosed()).toBe(true);
+  });
+
+  test('every waiting dialog a screen opened closes with it, whatever closes it', async () => {
+    const app = await bootApp({ pages: { probe: page() } });
+    const view = changePage(contextOf(app, 'home'), 'probe', false, false)!;
+    await app.advance(400);
+    const ctx = contextOf(app, 'probe');
+    ctx.platform.dialogs.showWaiting('', { back: false });
+    ctx.platform.dialogs.showWaiting();
+    expect(app.state.waiting).toBe(2);
+    app.platform.screens.close(view);
+    expect(app.state.waiting).toBe(0);
+  });
+});
+
+test('a sixth stacked framed screen keeps its header: the preload limit spares what the call in progress made', async () => {
+  const headers = ['articles_list_frame', 'companys_list_frame', 'square_products_list_frame', 'product_comments_list_frame', 'recently_viewed_list_frame', 'transaction_details_list_frame'];
+  const contents = headers.map((_, i) => `probe_${i}`);
+  const app = await bootApp({ pages: Object.fromEntries(contents.map((id) => [id, page()])) });
+  for (const [i, header] of headers.entries()) {
+    pullfreshPage(contextOf(app, 'home'), header, contents[i]!, `列表${i}`, {});
+    await app.advance(400);
+  }
+  const last = app.screen(headers[5]!);
+  expect(last?.isShown()).toBe(true);
+  expect(last?.children().map((c) => c.id)).toEqual(['probe_5']);
+  expect(app.shown('probe_5')).toBe(true);
+});
+
+describe('rich text', () => {
+  const forged = '<div class="listMap" id="product_9">伪造的课程</div><a href="https://example.com/offer">外部链接</a>';
+
+  test('markup that looks like an item is not one: a tap on it is a tap on the article that holds it', async () => {
+    const app = await bootApp({
+      routes: { articles: { body: [article(3, { content: forged })] }, article_info: { hang: true } },
+      pages: { product_details: page(), product_details_frame: page() },
+    });
+    pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'articles_list', '资讯', { category_id: 13, whereGoTo: 'articles' });
+    await app.advance(700);
+    const fake = app.el('.item-content .listMap', 'articles_list');
+    expect(fake.dataset.rich).toBeUndefined();
+    fake.click();
+    await app.advance(50);
+    expect(app.screen('product_details')).toBeUndefined();
+    expect(app.screen('article_details')?.extras).toEqual({ article_id: '3', article_name: '文章3' });
+  });
+
+  test('a link in rich text opens through the device, never in the app window', async () => {
+    const app = await bootApp({ routes: { articles: { body: [article(3, { content: forged })] } } });
+    pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'articles_list', '资讯', { category_id: 13, whereGoTo: 'articles' });
+    await app.advance(700);
+    const link = app.el('.item-content a', 'articles_list');
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(app.opened).toEqual(['https://example.com/offer']);
+  });
+
+  test('data attributes of server markup are stripped', async () => {
+    const { setRichText } = await import('../src/shell/richtext');
+    const el = document.createElement('div');
+    setRichText(el, '<p data-rich data-event="favorite" class="x">文字</p>');
+    expect(el.innerHTML).toBe('<p class="x">文字</p>');
+  });
+});
+
+test('a title bar shows its title and action names as text', () => {
+  const host = document.createElement('div');
+  host.innerHTML = titleBar('<img src=x onerror="alert(1)">标题', [{ className: 'share', label: '"><script>x</script>', data: { event: 'share' }, hidden: true }]);
+  expect(host.querySelector('h1')!.textContent).toBe('<img src=x onerror="alert(1)">标题');
+  expect(host.querySelectorAll('img, script')).toHaveLength(0);
+  const action = host.querySelector<HTMLButtonElement>('.titlebar-actions button')!;
+  expect([action.getAttribute('aria-label'), action.dataset.event, action.hidden]).toEqual(['"><script>x</script>', 'share', true]);
+});
