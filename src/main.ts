@@ -4,6 +4,7 @@ import { createDevice } from './platform/device.web';
 import { createDialogs } from './platform/dialogs.web';
 import { createHttp } from './platform/http.web';
 import { createPosition } from './platform/position.web';
+import { createRooms } from './platform/rooms.web';
 import { createScreenManager } from './platform/screens.web';
 import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
@@ -34,6 +35,7 @@ platform = {
   device,
   position: createPosition(),
   share: createShare(),
+  rooms: createRooms(shippedDeployment.ROOMS_URL),
   log,
 };
 void boot(platform, shippedDeployment);

@@ -6,11 +6,13 @@ import { ALIASES } from '../src/pages';
 import type { Platform } from '../src/platform';
 import type { Dialogs } from '../src/platform/dialogs';
 import type { Fields, Http, HttpRequest } from '../src/platform/http';
+import type { Rooms } from '../src/platform/rooms';
 import type { ScreenView } from '../src/platform/screens';
 import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/share';
 import { createScreenManager } from '../src/platform/screens.web';
 import { shippedDeployment, type Deployment } from '../src/shell/deployment';
 import { createRegistry, pageId, type ModuleSource, type ScreenModule } from '../src/shell/page';
+import { roomsDouble } from './support/rooms';
 
 const modules = import.meta.glob<ScreenModule>('../src/*/*.screen.ts', { eager: true, import: 'default' });
 const pages: Record<string, ModuleSource> = {};
@@ -65,6 +67,8 @@ export interface BootOptions {
   pages?: Record<string, ModuleSource>;
   /** The phone's share services (by default WeChat and QQ, authorised, every send succeeding). */
   shareServices?: FakeShareService[];
+  /** The realtime rooms (by default a service without rooms: see test/support/rooms.ts). */
+  rooms?: Rooms;
 }
 
 export interface FakeShareService {
@@ -254,6 +258,7 @@ export async function bootApp(options: BootOptions = {}) {
         setTimeout(() => onSuccess(fakeServices.map(shareService)), 10);
       },
     },
+    rooms: options.rooms ?? roomsDouble().rooms,
     log: (line) => void logs.push(line),
   };
   platform.device.onBackKey(() => dialogDouble.handleBack() || screens.handleBack());
