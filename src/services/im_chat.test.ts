@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type App, type BootOptions } from '../../test/harness';
-import { roomsDouble, type RoomsDouble, type RoomsDoubleOptions } from '../../test/support/rooms';
+import { roomsDouble, type RoomsDoubleOptions } from '../../test/support/rooms';
 import type { RoomMessage } from '../platform/rooms';
 
 afterEach(() => vi.useRealTimers());
