@@ -5,7 +5,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.js';
 import type { Context } from '../context.js';
+import { now } from '../db/store.js';
 import { httpError } from '../http.js';
+import { SIGNIN_LIMIT } from '../routes/account.js';
 import { signInStaff } from './staff.js';
 import type { RoomStore } from './store.js';
 
@@ -26,8 +28,15 @@ const consolePlugin: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore }> = as
     },
     async (req) => {
       const { name, password } = req.body as { name: string; password: string };
+      // Wrong passwords count like an account's, under a key no number can take.
+      const key = `staff:${name}`;
+      if (ctx.store.signinLockedUntil(key) > now()) throw httpError(429, 'too many wrong passwords, try again later');
       const token = await signInStaff(rooms, name, password);
-      if (!token) throw httpError(401, 'wrong name or password');
+      if (!token) {
+        ctx.store.signinFailed(key, SIGNIN_LIMIT.failures, SIGNIN_LIMIT.windowSeconds, SIGNIN_LIMIT.lockSeconds);
+        throw httpError(401, 'wrong name or password');
+      }
+      ctx.store.signinSucceeded(key);
       return { token, app_id: ctx.chatAppId };
     },
   );

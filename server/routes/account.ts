@@ -10,7 +10,7 @@ type F = Record<string, string | undefined>;
 export const PASSWORD = { type: 'string', minLength: 6, maxLength: 64 } as const;
 const MAX_AVATAR_BYTES = 256 * 1024;
 // Five wrong passwords within a quarter of an hour lock the number for a quarter of an hour.
-const SIGNIN_LIMIT = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60 };
+export const SIGNIN_LIMIT = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60 };
 
 /** Sign-up, sign-in and out, passwords, the profile and the history of viewed products. */
 const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {

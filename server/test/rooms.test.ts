@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AddressInfo, type Socket, connect, createServer as createTcpServer } from 'node:net';
 import { WebSocket } from 'ws';
 import { DEFAULT_DEMO_PHONE, createServer } from '../app.js';
+import type { Room, RoomMessage } from '../../src/platform/rooms.js';
+import { createRooms } from '../../src/platform/rooms.web.js';
 import { type TestServer, startServer } from './harness.js';
 
 const STAFF_PASSWORD = 'staff-pass-1';
@@ -76,6 +79,22 @@ describe('signing in to the room service', () => {
     const forged = await client(s.address);
     expect(await forged.ask('hello', { appId, clientId: 'helper', staff: 'forged' })).toMatchObject({ ok: false });
     expect(await forged.closed).toBe(4401);
+  });
+
+  it('serves the console page, and locks the staff sign-in after five wrong passwords', async () => {
+    const page = await s.request('GET', '/console/');
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('客服工作台');
+    expect((await s.request('GET', '/console/console.js')).status).toBe(200);
+    const locked = await startServer({ staffPassword: STAFF_PASSWORD });
+    try {
+      const signin = (password: string) =>
+        fetch(`${locked.address}/console/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'kefu', password }) }).then((a) => a.status);
+      for (let i = 0; i < 5; i++) expect(await signin('wrong')).toBe(401);
+      expect(await signin(STAFF_PASSWORD)).toBe(429);
+    } finally {
+      await locked.close();
+    }
   });
 
   it('ends the session of a token replaced by a later sign-in', async () => {
@@ -196,4 +215,90 @@ it('keeps rooms, messages and the staff account across a restart', async () => {
   } finally {
     await second.close();
   }
+});
+
+/** A TCP relay to the server whose connections the test can cut, as a lost network would. */
+async function relay(address: string) {
+  const target = new URL(address);
+  const sockets = new Set<Socket>();
+  let connections = 0;
+  const server = createTcpServer((inbound) => {
+    connections++;
+    const outbound = connect(Number(target.port), target.hostname);
+    for (const socket of [inbound, outbound]) {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.on('close', () => sockets.delete(socket));
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    address: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    cut: () => sockets.forEach((socket) => socket.destroy()),
+    connections: () => connections,
+    close: () => new Promise((resolve) => (sockets.forEach((socket) => socket.destroy()), server.close(resolve))),
+  };
+}
+
+describe("the app's client of the service", () => {
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  beforeAll(() => {
+    // The client is the browser's; ws gives Node the same WebSocket.
+    (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+  });
+
+  it('talks with staff, and after a dropped connection says so once, comes back and rejoins', async () => {
+    const me = await s.signup();
+    const roomId = await roomOf(me.token);
+    const notices: string[] = [];
+    const received: string[] = [];
+    const network = await relay(s.address);
+    const client = createRooms(`${network.address}/rooms`, () => 50).createClient({ appId, clientId: me.cellphone, token: me.token });
+    client.onOpen(() => notices.push('open'));
+    client.onReconnecting(() => notices.push('reconnecting'));
+    await until(() => notices.length > 0);
+    let room: Room | undefined;
+    client.lookUp(roomId, (found) => (room = found));
+    await until(() => !!room);
+    let joined = false;
+    room!.join(() => (joined = true));
+    room!.onMessage((m) => received.push(`${m.fromPeerId}:${m.msg.text}`));
+    await until(() => joined);
+    let accepted = false;
+    room!.send({ text: '你好' }, 'text', () => (accepted = true));
+    await until(() => accepted);
+
+    const helper = await staff();
+    await helper.ask('send', { roomId, type: 'text', body: { text: '在的' } });
+    await until(() => received.length === 1);
+
+    network.cut();
+    await until(() => notices.length === 2);
+    await wait(300);
+    await helper.ask('send', { roomId, type: 'text', body: { text: '重连后' } });
+    await until(() => received.length === 2);
+    expect(notices).toEqual(['open', 'reconnecting']);
+    expect(received).toEqual(['helper:在的', 'helper:重连后']);
+    let history: RoomMessage[] = [];
+    room!.history(20, (messages) => (history = messages));
+    await until(() => history.length > 0);
+    expect(history.map((m) => m.msg.text)).toEqual(['你好', '在的', '重连后']);
+    client.close();
+    helper.close();
+    await network.close();
+  });
+
+  it('gives up at once on a refused sign-in, without a reconnecting notice', async () => {
+    const notices: string[] = [];
+    const network = await relay(s.address);
+    const client = createRooms(`${network.address}/rooms`, () => 20).createClient({ appId, clientId: DEFAULT_DEMO_PHONE, token: 'not-a-token' });
+    client.onOpen(() => notices.push('open'));
+    client.onReconnecting(() => notices.push('reconnecting'));
+    await wait(300);
+    expect(notices).toEqual([]);
+    expect(network.connections()).toBe(1);
+    client.close();
+    await network.close();
+  });
 });

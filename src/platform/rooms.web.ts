@@ -13,7 +13,7 @@ const REFUSED = new Set([4401, 4403]);
 type Answer = { id?: number; ok?: boolean; error?: string; op?: string; roomId?: string; message?: RoomMessage; room?: { id: string } | null; messages?: RoomMessage[] };
 
 /** ws:// or wss:// address of the service, from an address relative to the page or absolute. */
-export function socketAddress(address: string, page = location.href): string {
+export function socketAddress(address: string, page: string | undefined = globalThis.location?.href): string {
   const url = new URL(address, page);
   url.protocol = url.protocol === 'https:' ? 'wss:' : url.protocol === 'http:' ? 'ws:' : url.protocol;
   return url.href;
