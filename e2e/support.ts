@@ -26,20 +26,24 @@ export interface Stack {
   url: string;
   page: Page;
   demo: { phone: string; password: string };
+  /** The customer-service account of the console at /console/. */
+  staff: { name: string; password: string };
   /** Save a screenshot under e2e/out/. */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
 const DEMO_PASSWORD = 'demo-pass-2026';
+const STAFF_PASSWORD = 'staff-pass-2026';
 
 /** The reference server on a free port, serving the built app with demo content from a temporary database. */
-export async function serveApp(options: { theme?: string } = {}): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveApp(options: { theme?: string } = {}): Promise<{ url: string; staffName: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, theme: options.theme });
+  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, staffPassword: STAFF_PASSWORD, theme: options.theme });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   return {
+    staffName: server.staffAccount.name,
     url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
     async close() {
       await server.close();
@@ -67,6 +71,7 @@ export async function startStack(options: { theme?: string } = {}): Promise<Stac
     url,
     page,
     demo,
+    staff: { name: server.staffName, password: STAFF_PASSWORD },
     screenshot: async (name) => void (await page.screenshot({ path: join(OUT, `${name}.png`) })),
     async close() {
       await browser.close();

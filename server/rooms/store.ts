@@ -5,15 +5,18 @@ import { ROOMS_SCHEMA } from './schema.js';
 
 /** A message as the service delivers it. */
 export interface WireMessage {
+  /** The same in the history and when delivered live, so that a client shows a message once. */
+  id: string;
   fromPeerId: string;
   msg: { type: string; text?: string; url?: string };
   /** "YYYY-MM-DD HH:mm:ss" in UTC+8. */
   time: string;
 }
 
-type MessageRow = { sender: string; type: string; text: string | null; url: string | null; created: number };
+type MessageRow = { id: number | bigint; sender: string; type: string; text: string | null; url: string | null; created: number };
 
 const wire = (r: MessageRow): WireMessage => ({
+  id: String(r.id),
   fromPeerId: r.sender,
   msg: r.type === 'text' ? { type: r.type, text: r.text ?? '' } : { type: r.type, url: r.url ?? '' },
   time: formatTime(r.created),
@@ -56,9 +59,9 @@ export function openRoomStore(db: Database.Database) {
     },
     addMessage: db.transaction((roomId: string, sender: string, msg: { type: string; text?: string; url?: string }): WireMessage => {
       const created = now();
-      addMessage.run(roomId, sender, msg.type, msg.text ?? null, msg.url ?? null, created);
+      const { lastInsertRowid } = addMessage.run(roomId, sender, msg.type, msg.text ?? null, msg.url ?? null, created);
       touch.run(created, roomId);
-      return wire({ sender, type: msg.type, text: msg.text ?? null, url: msg.url ?? null, created });
+      return wire({ id: lastInsertRowid, sender, type: msg.type, text: msg.text ?? null, url: msg.url ?? null, created });
     }),
     /** The last `limit` messages of a room, oldest first. */
     history: (roomId: string, limit: number): WireMessage[] => lastMessages.all(roomId, limit).map(wire),

@@ -4,6 +4,8 @@
 
 /** A message as the service delivers it. */
 export interface RoomMessage {
+  /** The service's id of the message, the same in the history and live (absent where a service has none). */
+  id?: string;
   /** The client id of the sender ("helper" is the customer-service side). */
   fromPeerId: string;
   msg: {
@@ -23,8 +25,8 @@ export interface Room {
   history(limit: number, onMessages: (messages: RoomMessage[]) => void): void;
   /** Every message that reaches the room from now on, one call each (the client's own sends excluded). */
   onMessage(listener: (message: RoomMessage) => void): void;
-  /** Send a message; `onAccepted` once the service has stored it. Nothing is called when it never does. */
-  send(body: { text: string }, type: 'text', onAccepted: () => void): void;
+  /** Send a message; `onAccepted` once the service has stored it, with the message as stored. Nothing is called when it never does. */
+  send(body: { text: string }, type: 'text', onAccepted: (message: RoomMessage) => void): void;
   /** Ask the service to remove a member; nobody waits for the answer. */
   removeMember(memberId: string): void;
 }

@@ -114,7 +114,7 @@ function connect(address: string, credentials: RoomsCredentials, retryDelay: (at
       listeners.set(id, [...(listeners.get(id) ?? []), listener]);
     },
     send(body, type, onAccepted) {
-      ask('send', { roomId: id, type, body }, (answer) => answer.ok && onAccepted());
+      ask('send', { roomId: id, type, body }, (answer) => answer.ok && onAccepted(answer.message ?? { fromPeerId: credentials.clientId, msg: { type, text: body.text } }));
     },
     removeMember(memberId) {
       if (memberId === credentials.clientId) members.delete(id);

@@ -19,12 +19,12 @@ const entry = (className: string, picture: string, title: string, subtitle: stri
 const page: ScreenModule = {
   template: `
 ${titleBar('消息')}
-<main class="advices">
+<div class="advices">
   <ul class="advice-list">
     ${entry('advice-service', 'images/kefu.jpg', '联系客服', '在线客服')}
     ${entry('advice-push', 'images/tuisong.jpg', '推送消息', '最新折扣来啦，剁手有木有~')}
   </ul>
-</main>`,
+</div>`,
   start(ctx) {
     const { dialogs, screens } = ctx.platform;
     ctx.onTap('.titlebar .back', () => screens.back(ctx.view));

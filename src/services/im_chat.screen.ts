@@ -16,9 +16,9 @@ const FIELD_MAX_HEIGHT = 96;
 const page: ScreenModule = {
   template: `
 ${titleBar('聊天窗口')}
-<main class="chat">
-  <ol class="chat-list" role="log" aria-label="聊天记录"></ol>
-</main>
+<div class="chat" role="log" aria-label="聊天记录">
+  <ol class="chat-list"></ol>
+</div>
 <div class="chat-input">
   <button type="button" class="chat-upload" aria-label="发送图片" hidden></button>
   <textarea class="chat-field" rows="1" aria-label="输入消息" enterkeyhint="enter"></textarea>
@@ -50,13 +50,26 @@ ${titleBar('聊天窗口')}
       bindMsgList();
     };
     const sysLog = (notice: string) => append({ sender: 'system', type: 'text', content: notice, userimg: LOGO_PICTURE });
-    const _push = (message: RoomMessage) => append(receivedRecord(message, getState(ctx), userAvatur));
+    /** Ids of the messages shown since the join: the history read after it may hold them again. */
+    const shown = new Set<string>();
+    const seen = (message: RoomMessage) => {
+      if (!message?.id) return false;
+      if (shown.has(message.id)) return true;
+      shown.add(message.id);
+      return false;
+    };
+    const _push = (message: RoomMessage) => {
+      if (!seen(message)) append(receivedRecord(message, getState(ctx), userAvatur));
+    };
 
     function send(entry: ChatRecord) {
       if (!opened) return dialogs.toast('请先连接服务器！');
       if (!room) return dialogs.toast(roomMissing ? NO_ROOM : '请先连接服务器！');
       if (entry.type !== 'text') return;
-      room.send({ text: entry.content.trim() }, 'text', ctx.bind(() => append(entry)));
+      room.send({ text: entry.content.trim() }, 'text', ctx.bind((message: RoomMessage) => {
+        seen(message);
+        append(entry);
+      }));
     }
 
     function startConversation(appId: string, roomId: string, clientId: string) {

@@ -185,7 +185,7 @@ describe('sending', () => {
 });
 
 describe('receiving', () => {
-  test('the history (asked for 20, half a second after the join) stands below what came live before it', async () => {
+  test('the history (asked for 20, half a second after the join) stands below what came before it, without repeating it', async () => {
     const history = Array.from({ length: 25 }, (_, i) => text(i % 2 ? 'helper' : ME, `第${i + 1}条`));
     const rooms = roomsDouble({ rooms: { [ROOM]: history } });
     const app = await openAdvices({ rooms: rooms.rooms });
@@ -193,15 +193,14 @@ describe('receiving', () => {
     await app.advance(100);
     expect(rooms.joined).toEqual([ROOM]);
     rooms.deliver(ROOM, text('helper', '欢迎'));
+    field(app).value = '我先问';
+    await app.click('.chat-send', C);
     await app.advance(300);
     expect(rooms.historyLimits).toEqual([]);
     await app.advance(300);
     expect(rooms.historyLimits).toEqual([20]);
-    const texts = rows(app).map((r) => r.textContent);
-    expect(texts).toHaveLength(21);
-    expect(texts[0]).toBe('欢迎');
-    // The service's history holds the live message too: it comes again as the newest of the 20.
-    expect(texts.slice(1)).toEqual([...history.slice(-19).map((m) => m.msg.text), '欢迎']);
+    // The service's last 20 hold the two messages shown already: they are not shown again.
+    expect(rows(app).map((r) => r.textContent)).toEqual(['欢迎', '我先问', ...history.slice(-18).map((m) => m.msg.text)]);
   });
 
   test('pictures show as pictures, sounds as a play button, and the list follows the newest', async () => {

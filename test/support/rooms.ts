@@ -24,6 +24,7 @@ export function roomsDouble(options: RoomsDoubleOptions = {}) {
   const stored = new Map(Object.entries(options.rooms ?? {}).map(([id, messages]) => [id, [...messages]]));
   const clients: FakeClient[] = [];
   const listeners = new Map<string, ((message: RoomMessage) => void)[]>();
+  let nextId = 0;
   const later = (task: () => void, ms = 10) => void setTimeout(task, ms);
   const record = {
     joined: [] as string[],
@@ -74,8 +75,9 @@ export function roomsDouble(options: RoomsDoubleOptions = {}) {
           if (options.accepts === false) return;
           later(() => {
             if (!live()) return;
-            stored.get(id)!.push({ fromPeerId: credentials.clientId, msg: { type, text: body.text } });
-            onAccepted();
+            const message = { id: `m${++nextId}`, fromPeerId: credentials.clientId, msg: { type, text: body.text } };
+            stored.get(id)!.push(message);
+            onAccepted(structuredClone(message));
           });
         },
         removeMember: (memberId) => void record.removed.push({ roomId: id, memberId }),
@@ -96,8 +98,9 @@ export function roomsDouble(options: RoomsDoubleOptions = {}) {
     ...record,
     /** A message that reaches a room from another member (the staff answering), delivered to its listeners. */
     deliver(roomId: string, message: RoomMessage) {
-      stored.get(roomId)?.push(message);
-      for (const listener of listeners.get(roomId) ?? []) listener(structuredClone(message));
+      const withId = { id: `m${++nextId}`, ...message };
+      stored.get(roomId)?.push(withId);
+      for (const listener of listeners.get(roomId) ?? []) listener(structuredClone(withId));
     },
   };
 }

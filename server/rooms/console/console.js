@@ -179,9 +179,8 @@ function messageItem(room, message) {
 }
 
 function showMessage(message) {
-  const list = $('.messages');
-  list.append(messageItem(state.rooms.find((r) => r.id === state.current), message));
-  list.scrollTop = list.scrollHeight;
+  $('.message-list').append(messageItem(state.rooms.find((r) => r.id === state.current), message));
+  $('.messages').scrollTop = $('.messages').scrollHeight;
 }
 
 function openRoom(roomId, focus) {
@@ -191,11 +190,11 @@ function openRoom(roomId, focus) {
   $('#conversation-heading').textContent = room ? `${room.owner}（${room.cellphone}）` : '会话';
   $('.desk').classList.add('in-room');
   $('.answer').hidden = false;
-  $('.messages').replaceChildren();
+  $('.message-list').replaceChildren();
   renderRooms();
   ask('history', { roomId, limit: 100 }, (answer) => {
     if (!answer.ok || state.current !== roomId) return;
-    $('.messages').replaceChildren();
+    $('.message-list').replaceChildren();
     answer.messages.forEach(showMessage);
   });
   if (focus) $('#answer-text').focus();
