@@ -21,6 +21,7 @@ import pay from './routes/pay.js';
 import service from './routes/service.js';
 import site from './routes/site.js';
 import { roomService } from './rooms/rooms.js';
+import type { FanOut } from './rooms/fanout.js';
 import type { StaffAccount } from './rooms/staff.js';
 import { seed } from './seed/seed.js';
 
@@ -42,6 +43,8 @@ export interface ServerOptions {
   /** The customer-service account of the console (created when the database has none). */
   staffName?: string;
   staffPassword?: string;
+  /** How chat messages reach the other server processes (one process by default; see the README). */
+  roomsFanOut?: FanOut;
 }
 
 export interface DemoAccount {
@@ -105,6 +108,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const rooms = roomService(store, {
     staffName: options.staffName ?? process.env.STAFF_NAME,
     staffPassword: options.staffPassword ?? process.env.STAFF_PASSWORD,
+    fanOut: options.roomsFanOut,
   });
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AddressInfo, type Socket, connect, createServer as createTcpServer } from 'node:net';
 import { WebSocket } from 'ws';
 import { DEFAULT_DEMO_PHONE, createServer } from '../app.js';
+import { inProcessFanOut } from '../rooms/fanout.js';
 import type { Room, RoomMessage } from '../../src/platform/rooms.js';
 import { createRooms } from '../../src/platform/rooms.web.js';
 import { type TestServer, startServer } from './harness.js';
@@ -214,6 +215,34 @@ it('keeps rooms, messages and the staff account across a restart', async () => {
     helper.close();
   } finally {
     await second.close();
+  }
+});
+
+it('carries messages between two server processes that share the store and a fan-out', async () => {
+  // One fan-out object stands in for the broker that separate processes would share.
+  const broker = inProcessFanOut();
+  const dbPath = `${s.dir}/shared.db`;
+  const options = { dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1', staffPassword: STAFF_PASSWORD, roomsFanOut: broker };
+  const one = createServer(options);
+  const two = createServer(options);
+  const [first, second] = [await one.listen({ port: 0, host: '127.0.0.1' }), await two.listen({ port: 0, host: '127.0.0.1' })];
+  try {
+    const token = (await (await fetch(`${first}/api/signin`, { method: 'POST', body: new URLSearchParams({ cellphone: DEFAULT_DEMO_PHONE, password: 'demo-pass-1' }) })).json()).token as string;
+    const roomId = ((await (await fetch(`${second}/api/customer?token=${token}`)).json()) as { uuid: string }).uuid;
+    const user = await client(first);
+    await user.ask('hello', { appId, clientId: DEFAULT_DEMO_PHONE, token });
+    await user.ask('join', { roomId });
+    const helper = await staff(second);
+    await user.ask('send', { roomId, type: 'text', body: { text: '从一号来' } });
+    await until(() => helper.pushed.length === 1);
+    await helper.ask('send', { roomId, type: 'text', body: { text: '从二号回' } });
+    await until(() => user.pushed.length === 1);
+    expect([helper.pushed[0]!.message.msg.text, user.pushed[0]!.message.msg.text]).toEqual(['从一号来', '从二号回']);
+    user.close();
+    helper.close();
+  } finally {
+    await one.close();
+    await two.close();
   }
 });
 
