@@ -42,7 +42,7 @@ export function receivedRecord(message: RoomMessage, session: SessionState, user
   return {
     ...speaker(text(message?.fromPeerId), session, userAvatur),
     type,
-    content: text(type === 'text' ? message.msg.text : message.msg.url),
+    content: text(type === 'text' ? message.msg.text : message?.msg?.url),
   };
 }
 
