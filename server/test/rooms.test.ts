@@ -277,13 +277,13 @@ describe("the app's client of the service", () => {
     (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
   });
 
-  it('talks with staff, and after a dropped connection says so once, comes back and rejoins', async () => {
+  it('talks with staff, and after a dropped connection says so once, comes back, rejoins and delivers what it missed', async () => {
     const me = await s.signup();
     const roomId = await roomOf(me.token);
     const notices: string[] = [];
     const received: string[] = [];
     const network = await relay(s.address);
-    const client = createRooms(`${network.address}/rooms`, () => 50).createClient({ appId, clientId: me.cellphone, token: me.token });
+    const client = createRooms(`${network.address}/rooms`, () => 400).createClient({ appId, clientId: me.cellphone, token: me.token });
     client.onOpen(() => notices.push('open'));
     client.onReconnecting(() => notices.push('reconnecting'));
     await until(() => notices.length > 0);
@@ -304,15 +304,16 @@ describe("the app's client of the service", () => {
 
     network.cut();
     await until(() => notices.length === 2);
-    await wait(300);
-    await helper.ask('send', { roomId, type: 'text', body: { text: '重连后' } });
+    await helper.ask('send', { roomId, type: 'text', body: { text: '断线时' } });
     await until(() => received.length === 2);
+    await helper.ask('send', { roomId, type: 'text', body: { text: '重连后' } });
+    await until(() => received.length === 3);
     expect(notices).toEqual(['open', 'reconnecting']);
-    expect(received).toEqual(['helper:在的', 'helper:重连后']);
+    expect(received).toEqual(['helper:在的', 'helper:断线时', 'helper:重连后']);
     let history: RoomMessage[] = [];
     room!.history(20, (messages) => (history = messages));
     await until(() => history.length > 0);
-    expect(history.map((m) => m.msg.text)).toEqual(['你好', '在的', '重连后']);
+    expect(history.map((m) => m.msg.text)).toEqual(['你好', '在的', '断线时', '重连后']);
     client.close();
     helper.close();
     await network.close();

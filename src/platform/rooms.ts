@@ -34,7 +34,7 @@ export interface Room {
 export interface RoomsClient {
   /** The first time the connection to the service has opened and the client is signed in. */
   onOpen(listener: () => void): void;
-  /** The connection was lost and the client is trying again (it rejoins its rooms by itself). */
+  /** The connection was lost and the client is trying again (it rejoins its rooms by itself, and delivers what they received meanwhile). */
   onReconnecting(listener: () => void): void;
   /** The room of an id, or undefined when the service has no such room for this client. */
   lookUp(roomId: string, onAnswer: (room: Room | undefined) => void): void;

@@ -3,7 +3,9 @@ import type { Room, RoomMessage, Rooms, RoomsClient, RoomsCredentials } from './
 // The room service of the reference server over one WebSocket. Requests carry an `id` that their
 // answer repeats; the service pushes `{op: "message", roomId, message}` for the rooms joined.
 // A dropped connection is tried again after 1 s, 2 s, 4 s … (at most 30 s, with a little jitter);
-// once signed in again the client rejoins its rooms. A refused sign-in is final.
+// once signed in again the client rejoins its rooms and delivers what they received meanwhile (the
+// service's message ids grow, so the history tells what came after the newest one seen). A refused
+// sign-in is final.
 
 const FIRST_RETRY = 1000;
 const LAST_RETRY = 30000;
@@ -32,6 +34,20 @@ function connect(address: string, credentials: RoomsCredentials, retryDelay: (at
   const reconnecting: (() => void)[] = [];
   const listeners = new Map<string, ((message: RoomMessage) => void)[]>();
   const members = new Set<string>();
+  /** Per joined room, the id of the newest message delivered, accepted or read in its history. */
+  const newest = new Map<string, number>();
+  const note = (roomId: string, message: RoomMessage | undefined) => {
+    const id = Number(message?.id);
+    if (Number.isFinite(id) && id > (newest.get(roomId) ?? 0)) newest.set(roomId, id);
+  };
+  const deliver = (roomId: string, message: RoomMessage) => {
+    note(roomId, message);
+    for (const listener of listeners.get(roomId) ?? []) listener(message);
+  };
+  const catchUp = (roomId: string) =>
+    ask('history', { roomId, limit: 20 }, (answer) => {
+      for (const message of answer.messages ?? []) if (Number(message.id) > (newest.get(roomId) ?? 0)) deliver(roomId, message);
+    });
   const pending = new Map<number, (answer: Answer) => void>();
   let socket: WebSocket | undefined;
   let ready = false;
@@ -62,7 +78,7 @@ function connect(address: string, credentials: RoomsCredentials, retryDelay: (at
         if (!everOpened) {
           everOpened = true;
           for (const listener of opened) listener();
-        } else for (const roomId of members) ask('join', { roomId });
+        } else for (const roomId of members) ask('join', { roomId }, (joined) => joined.ok && catchUp(roomId));
       }, true);
     ws.onmessage = (event) => {
       let answer: Answer;
@@ -71,10 +87,7 @@ function connect(address: string, credentials: RoomsCredentials, retryDelay: (at
       } catch {
         return;
       }
-      if (answer.op === 'message' && answer.roomId && answer.message) {
-        for (const listener of listeners.get(answer.roomId) ?? []) listener(answer.message);
-        return;
-      }
+      if (answer.op === 'message' && answer.roomId && answer.message) return deliver(answer.roomId, answer.message);
       if (typeof answer.id !== 'number') return;
       const handler = pending.get(answer.id);
       pending.delete(answer.id);
@@ -104,17 +117,26 @@ function connect(address: string, credentials: RoomsCredentials, retryDelay: (at
       ask('join', { roomId: id }, (answer) => {
         if (!answer.ok) return onRefused?.(answer.error ?? 'refused');
         members.add(id);
+        if (!newest.has(id)) newest.set(id, 0);
         onJoined();
       });
     },
     history(limit, onMessages) {
-      ask('history', { roomId: id, limit }, (answer) => answer.ok && onMessages(answer.messages ?? []));
+      ask('history', { roomId: id, limit }, (answer) => {
+        if (!answer.ok) return;
+        for (const message of answer.messages ?? []) note(id, message);
+        onMessages(answer.messages ?? []);
+      });
     },
     onMessage(listener) {
       listeners.set(id, [...(listeners.get(id) ?? []), listener]);
     },
     send(body, type, onAccepted) {
-      ask('send', { roomId: id, type, body }, (answer) => answer.ok && onAccepted(answer.message ?? { fromPeerId: credentials.clientId, msg: { type, text: body.text } }));
+      ask('send', { roomId: id, type, body }, (answer) => {
+        if (!answer.ok) return;
+        note(id, answer.message);
+        onAccepted(answer.message ?? { fromPeerId: credentials.clientId, msg: { type, text: body.text } });
+      });
     },
     removeMember(memberId) {
       if (memberId === credentials.clientId) members.delete(id);
