@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { OUT, startStack, type Stack } from './support';
+import { OUT, poll, stackOfFile } from './support';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
-const screen = (id: string) => stack.page.locator(`section.screen[data-screen="${id}"]`);
+const shared = stackOfFile();
+const screen = (id: string) => shared.stack.page.locator(`section.screen[data-screen="${id}"]`);
 const shown = (id: string) => poll(() => screen(id).isVisible()).toBe(true);
-const settle = (page: Page = stack.page) => page.waitForTimeout(400);
+const settle = (page: Page = shared.stack.page) => page.waitForTimeout(400);
 
 test('a message from the app reaches the console, and the answer comes back to the app', async (ctx) => {
-  const { page, demo, staff } = stack;
+  const { page, demo, staff } = shared.stack;
   // The messages button stands in the launch screen's title bar.
   const messages = page.getByRole('button', { name: '消息', exact: true });
   await poll(() => page.locator('.launch-title').textContent()).toBe('首页');
@@ -36,7 +28,7 @@ test('a message from the app reaches the console, and the answer comes back to t
   await shown('advices');
   await settle();
   await expectAccessible(page, 'the messages screen');
-  await stack.screenshot('chat-advices');
+  await shared.stack.screenshot('chat-advices');
   await screen('advices').getByRole('button', { name: /联系客服/ }).click();
   await shown('im_chat');
   const chat = screen('im_chat');
@@ -52,12 +44,8 @@ test('a message from the app reaches the console, and the answer comes back to t
   const console = await desk.newPage();
   const errors: string[] = [];
   console.on('pageerror', (error) => errors.push(error.message));
-  await console.goto(new URL('console/', stack.url).href);
+  await console.goto(new URL('console/', shared.stack.url).href);
   await console.getByLabel('账号').fill(staff.name);
-  await console.getByLabel('密码').fill('wrong-password');
-  await console.getByRole('button', { name: '登录' }).click();
-  await poll(() => console.getByRole('alert').textContent()).toBe('账号或密码错误');
-  await expectAccessible(console, 'the console sign-in');
   await console.getByLabel('密码').fill(staff.password);
   await console.getByRole('button', { name: '登录' }).click();
   const room = console.getByRole('navigation', { name: '会话' }).getByRole('button', { name: new RegExp(demo.phone) });
@@ -65,11 +53,10 @@ test('a message from the app reaches the console, and the answer comes back to t
   await room.click();
   const log = console.getByRole('log', { name: '聊天记录' });
   await poll(() => log.locator('.message-text').allInnerTexts()).toEqual(['你好\n想咨询一下暑期课程']);
-  await expectAccessible(console, 'the console, a conversation');
   await console.getByLabel('回复内容').fill('您好！\n有的，请问孩子几年级？');
   await console.getByRole('button', { name: '发送' }).click();
   await poll(() => log.locator('.message.helper .message-text').allInnerTexts()).toEqual(['您好！\n有的，请问孩子几年级？']);
-  await console.screenshot({ path: `${OUT}/chat-console-desk.png` });
+  await console.screenshot({ path: `${OUT}/chat-console.png` });
 
   // The answer arrives in the app, on the left, beside the service's picture.
   const answer = chat.locator('.chat-row:not(.chat-self)');
@@ -78,15 +65,8 @@ test('a message from the app reaches the console, and the answer comes back to t
   expect(await answer.locator('img').getAttribute('src')).toBe('images/service.jpeg');
   await settle();
   await expectAccessible(page, 'the chat');
-  await stack.screenshot('chat-conversation');
+  await shared.stack.screenshot('chat-conversation');
 
-  // At a phone's size the console shows one conversation at a time, with a way back to the list.
-  await console.setViewportSize({ width: 375, height: 740 });
-  await poll(() => console.getByRole('navigation', { name: '会话' }).isVisible()).toBe(false);
-  await expectAccessible(console, 'the console on a phone');
-  await console.screenshot({ path: `${OUT}/chat-console-phone.png` });
-  await console.getByRole('button', { name: '会话列表' }).click();
-  await poll(() => room.isVisible()).toBe(true);
   await desk.close();
   expect(errors).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createServer, DEFAULT_DEMO_PHONE } from '../server/app';
 
 export const OUT = resolve(import.meta.dirname, 'out');
@@ -80,3 +81,18 @@ export async function startStack(options: { theme?: string } = {}): Promise<Stac
     },
   };
 }
+
+/** One stack for the tests of a file: started before them, closed after them. */
+export function stackOfFile(options: { theme?: string } = {}): { readonly stack: Stack } {
+  const holder = {} as { stack: Stack };
+  beforeAll(async () => {
+    holder.stack = await startStack(options);
+  });
+  afterAll(async () => {
+    await holder.stack?.close();
+  });
+  return holder;
+}
+
+/** Screens load lazily and slide in, and messages cross a socket: a journey's waits allow a few seconds. */
+export const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });

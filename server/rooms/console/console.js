@@ -202,12 +202,12 @@ function openRoom(roomId, focus) {
 
 $('.to-rooms').addEventListener('click', () => {
   $('.desk').classList.remove('in-room');
-  const button = document.querySelector(`.room[data-room="${CSS.escape(state.current ?? '')}"]`);
+  const left = state.current ?? '';
   state.current = null;
   $('#conversation-heading').textContent = '请选择一个会话';
   $('.answer').hidden = true;
   renderRooms();
-  (button ?? $('.room'))?.focus();
+  (document.querySelector(`.room[data-room="${CSS.escape(left)}"]`) ?? $('.room'))?.focus();
 });
 
 function received(roomId, message) {
