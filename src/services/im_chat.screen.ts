@@ -41,9 +41,12 @@ ${titleBar('聊天窗口')}
     ctx.view.onBack(() => back());
     ctx.onTap('.titlebar .back', () => back());
 
+    const toNewest = () => (scroller.scrollTop = scroller.scrollHeight);
     function bindMsgList() {
       list.replaceChildren(...record.map(chatRow));
-      scroller.scrollTop = scroller.scrollHeight;
+      toNewest();
+      // A picture that arrives later makes the list longer: the newest message stays in view.
+      for (const picture of list.querySelectorAll('img')) if (!picture.complete) picture.addEventListener('load', toNewest, { once: true });
     }
     const append = (entry: ChatRecord) => {
       record.push(entry);
