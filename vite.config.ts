@@ -11,8 +11,8 @@ export function readDeployment(): unknown {
 export default defineConfig({
   define: { __DEPLOYMENT__: JSON.stringify(readDeployment()) },
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-  // `npm run dev` serves the client with reload; the API comes from a reference server on 127.0.0.1:8080 (API_SERVER names another).
+  // `npm run dev` serves the client with reload; the API, the chat rooms and the console come from a reference server on 127.0.0.1:8080 (API_SERVER names another).
   server: {
-    proxy: Object.fromEntries(['/api', '/static', '/pay'].map((path) => [path, process.env.API_SERVER ?? 'http://127.0.0.1:8080'])),
+    proxy: Object.fromEntries(['/api', '/static', '/pay', '/rooms', '/console'].map((path) => [path, { target: process.env.API_SERVER ?? 'http://127.0.0.1:8080', ws: path === '/rooms' }])),
   },
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createServer, DEFAULT_DEMO_PHONE } from '../server/app';
 
 export const OUT = resolve(import.meta.dirname, 'out');
@@ -27,20 +27,24 @@ export interface Stack {
   url: string;
   page: Page;
   demo: { phone: string; password: string };
+  /** The customer-service account of the console at /console/. */
+  staff: { name: string; password: string };
   /** Save a screenshot under e2e/out/. */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
 const DEMO_PASSWORD = 'demo-pass-2026';
+const STAFF_PASSWORD = 'staff-pass-2026';
 
 /** The reference server on a free port, serving the built app with demo content from a temporary database. */
-export async function serveApp(options: { theme?: string } = {}): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveApp(options: { theme?: string } = {}): Promise<{ url: string; staffName: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, theme: options.theme });
+  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, staffPassword: STAFF_PASSWORD, theme: options.theme });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   return {
+    staffName: server.staffAccount.name,
     url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
     async close() {
       await server.close();
@@ -68,6 +72,7 @@ export async function startStack(options: { theme?: string; args?: string[] } = 
     url,
     page,
     demo,
+    staff: { name: server.staffName, password: STAFF_PASSWORD },
     screenshot: async (name) => void (await page.screenshot({ path: join(OUT, `${name}.png`) })),
     async close() {
       await browser.close();
@@ -90,3 +95,17 @@ export function journey(current: () => Page) {
     settle: () => current().waitForTimeout(400),
   };
 }
+/** One stack for the tests of a file: started before them, closed after them. */
+export function stackOfFile(options: { theme?: string } = {}): { readonly stack: Stack } {
+  const holder = {} as { stack: Stack };
+  beforeAll(async () => {
+    holder.stack = await startStack(options);
+  });
+  afterAll(async () => {
+    await holder.stack?.close();
+  });
+  return holder;
+}
+
+/** Screens load lazily and slide in, and messages cross a socket: a journey's waits allow a few seconds. */
+export const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });

@@ -10,6 +10,7 @@ import { createLinks } from './platform/links.web';
 import { lazyMaps } from './platform/map';
 import { createPosition } from './platform/position.web';
 import { createScaler } from './platform/scaler.web';
+import { createRooms } from './platform/rooms.web';
 import { createScreenManager } from './platform/screens.web';
 import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
@@ -61,6 +62,7 @@ platform = {
   ),
   barcode: lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
   links,
+  rooms: createRooms(shippedDeployment.ROOMS_URL),
   log,
 };
 void boot(platform, shippedDeployment);
