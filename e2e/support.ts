@@ -48,8 +48,16 @@ export async function serveApp(options: { theme?: string } = {}): Promise<{ url:
   };
 }
 
+export interface StackOptions {
+  theme?: string;
+  /** The page's size; 375×812 unless named. */
+  viewport?: { width: number; height: number };
+  /** Safe-area insets in CSS pixels, as a notched phone reports them to `env(safe-area-inset-*)`. */
+  safeArea?: { top: number; bottom: number; left: number; right: number };
+}
+
 /** A fresh server (in the server's `theme`), and a new phone-sized page on it. */
-export async function startStack(options: { theme?: string } = {}): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const demo = { phone: DEFAULT_DEMO_PHONE, password: DEMO_PASSWORD };
   const server = await serveApp(options);
   const { url } = server;
@@ -57,8 +65,9 @@ export async function startStack(options: { theme?: string } = {}): Promise<Stac
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
+  if (options.safeArea) await (await context.newCDPSession(page)).send('Emulation.setSafeAreaInsetsOverride', { insets: options.safeArea });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   mkdirSync(OUT, { recursive: true });

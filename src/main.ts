@@ -7,9 +7,13 @@ import { createPosition } from './platform/position.web';
 import { createScreenManager } from './platform/screens.web';
 import { createShare } from './platform/share.web';
 import { createCredentials, createKeyValueStore } from './platform/storage.web';
+import { registerWorker } from './platform/worker.web';
 import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
+import { announceNewBuild } from './shell/update';
 import './platform/platform.css';
+
+declare const __BUILD_ID__: string;
 
 const frame = document.getElementById('app')!;
 const storage = createKeyValueStore();
@@ -36,4 +40,7 @@ platform = {
   share: createShare(),
   log,
 };
+registerWorker();
 void boot(platform, shippedDeployment);
+// After the splash has gone.
+setTimeout(() => announceNewBuild(storage, __BUILD_ID__, dialogs.toast), 1200);
