@@ -1,5 +1,5 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { themeOf } from './src/shell/theme';
+import { themeOf } from './src/shell/accents.ts';
 
 // The installable web app: its manifest, and the service worker that keeps the app shell and every
 // screen chunk of the build for offline starts. Server answers are never kept; stored pictures are,
@@ -54,8 +54,6 @@ export function pwaOptions(deployment: PwaDeployment, theme = process.env.THEME 
     workbox: {
       // The shell and all lazily loaded screen chunks, styles and packaged pictures.
       globPatterns: ['**/*.{html,js,css,svg,png,jpg,webmanifest,wasm,woff2}'],
-      // The native shell's adapters and plugins: never loaded in a browser.
-      globIgnores: ['**/native-*.js'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: serverPaths(deployment),
       cleanupOutdatedCaches: true,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pwaOptions, type PwaDeployment } from './pwa.config';
+import { pwaOptions, type PwaDeployment } from './pwa.config.ts';
 
 /** The deployment settings: deployment.json, or the file that DEPLOYMENT names. */
 export function readDeployment(): unknown {

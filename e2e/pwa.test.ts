@@ -44,7 +44,7 @@ test('installed web app: installable, keeps the shell and every screen chunk but
 
   // Every chunk of the build, the lazily loaded screens among them, is kept before it is first needed.
   const precached = new Set((await cached(page)).filter(([name]) => name.includes('precache')).map(([, url]) => new URL(url).pathname));
-  const built = readdirSync(resolve(import.meta.dirname, '../dist/assets')).filter((file) => !file.startsWith('native-'));
+  const built = readdirSync(resolve(import.meta.dirname, '../dist/assets'));
   expect(built.some((file) => file.includes('.screen-'))).toBe(true);
   expect(built.filter((file) => !precached.has(`/assets/${file}`))).toEqual([]);
   expect(precached.has('/index.html')).toBe(true);

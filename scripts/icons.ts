@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support';
-import { themeOf } from '../src/shell/theme';
+import { themeOf } from '../src/shell/accents';
 
 const CAP = '<path d="M32 14 8 26l24 12 20-10v14h4V26z" fill="#fff"/><path d="M18 36v9c0 4 6.5 7 14 7s14-3 14-7v-9l-14 7z" fill="#fff"/>';
 

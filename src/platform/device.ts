@@ -9,8 +9,11 @@ export interface Device {
   systemName(): string;
   /** Height of the status bar in layout pixels; 0 when there is none. */
   statusBarHeight(): number;
-  /** Hand an address (tel:, a map application's link, a web page) to the system. */
-  openURL(url: string): void;
+  /** Hand an address (tel:, a map application's link, a web page) to the system; `onFailure` hears when nothing could open it, where the phone can tell. */
+  openURL(url: string, onFailure?: () => void): void;
   /** The one handler of the back key. */
   onBackKey(handler: () => void): void;
 }
+
+/** The kinds of address the app hands to other applications; anything else is refused. */
+export const OPENABLE = /^(https?:|tel:|geo:|maps:|iosamap:|androidamap:|baidumap:|weixin:|mqq:)/i;

@@ -1,4 +1,4 @@
-import type { Device } from './device';
+import { OPENABLE, type Device } from './device';
 import type { KeyValueStore } from './storage';
 
 // In a browser the back key is history back: the app keeps one history entry of its own, so a back
@@ -33,19 +33,23 @@ export function createDevice(store: KeyValueStore, splash: HTMLElement | null): 
     systemName() {
       return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'iOS' : 'Android';
     },
-    statusBarHeight() {
-      const probe = document.createElement('div');
-      probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
-      document.body.append(probe);
-      const height = probe.getBoundingClientRect().height;
-      probe.remove();
-      return Number.isFinite(height) ? height : 0;
-    },
-    openURL(url) {
-      if (/^(https?:|tel:|geo:|maps:|iosamap:|androidamap:|baidumap:|weixin:|mqq:)/i.test(url)) window.open(url, '_blank', 'noopener');
+    statusBarHeight: safeAreaTop,
+    openURL(url, onFailure) {
+      if (OPENABLE.test(url)) window.open(url, '_blank', 'noopener');
+      else onFailure?.();
     },
     onBackKey(handler) {
       onBack = handler;
     },
   };
+}
+
+/** The top safe-area inset of the page, which is the status bar where the page runs edge to edge. */
+export function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
+  document.body.append(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Number.isFinite(height) ? height : 0;
 }
