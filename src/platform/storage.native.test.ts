@@ -1,8 +1,9 @@
 import { Preferences } from '@capacitor/preferences';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createNativeCredentials, createNativeStore, type PreferencesApi } from './storage.native';
 
-const settle = () => new Promise((done) => setTimeout(done, 30));
+/** Lets every pending write of the double finish (the clock is a fake one). */
+const settle = () => vi.advanceTimersByTimeAsync(1000);
 
 /** The plugin's documented calls over a map; a write takes effect when its call finishes, after `delay(call number)` ms. */
 function preferencesDouble(delay: (call: number) => number = () => 0, fail: (key: string) => boolean = () => false) {
@@ -22,7 +23,11 @@ function preferencesDouble(delay: (call: number) => number = () => 0, fail: (key
 }
 
 describe('the key-value store over the phone preferences', () => {
-  afterEach(() => localStorage.clear());
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.clear();
+  });
 
   test('over the plugin itself: what one start writes, the next start reads at once', async () => {
     const first = await createNativeStore(Preferences, () => {});
