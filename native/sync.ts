@@ -44,8 +44,8 @@ for (const platform of ['android', 'ios']) {
   const action = existsSync(join(here, platform)) ? 'sync' : 'add';
   outcome.push(`${platform}: ${run(cap, [action, platform], here) ? `${action === 'add' ? 'added' : 'synced'} in native/${platform}` : `cap ${action} failed (see above)`}`);
 }
-// What the phone asks the user before the position plugin may answer: Android's permissions and
-// iOS's reason text. The templates have neither; added once.
+// What the phone asks the user before the position plugin may answer (Android's permissions, iOS's
+// reason text) and before the photo picker opens (iOS). The templates have none of it; added once.
 function addOnce(file: string, marker: string, before: string, text: string): void {
   if (!existsSync(file)) return;
   const content = readFileSync(file, 'utf8');
@@ -55,6 +55,8 @@ addOnce(join(here, 'android/app/src/main/AndroidManifest.xml'), 'ACCESS_COARSE_L
   '    <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" />\n    <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />\n');
 addOnce(join(here, 'ios/App/App/Info.plist'), 'NSLocationWhenInUseUsageDescription', '</dict>\n</plist>',
   '\t<key>NSLocationWhenInUseUsageDescription</key>\n\t<string>用于显示与机构的距离和规划驾车路线</string>\n');
+addOnce(join(here, 'ios/App/App/Info.plist'), 'NSPhotoLibraryUsageDescription', '</dict>\n</plist>',
+  '\t<key>NSPhotoLibraryUsageDescription</key>\n\t<string>用于从相册选择头像</string>\n');
 
 console.log(`\nnative:sync\n  web build: native/www (deployment ${deploymentFile})\n  ${outcome.join('\n  ')}`);
 if (outcome.some((line) => line.includes('failed'))) process.exit(1);

@@ -22,6 +22,7 @@ function pluginDoubles() {
     geolocation: { getCurrentPosition: note('geolocation.getCurrentPosition', { timestamp: 0, coords: { latitude: 1, longitude: 2, accuracy: 1, altitudeAccuracy: null, altitude: null, speed: null, heading: null } }) },
     share: { canShare: note('share.canShare', { value: true }), share: note('share.share', {}) },
     http: { request: note('http.request', { status: 200, headers: {}, url: '', data: {} }) },
+    appLinks: { getLaunchUrl: note('app.getLaunchUrl', { url: 'https://edu.example.com/#article_details?article_id=9' }), addListener: vi.fn(note('app.addListener', { remove: async () => {} })) as never },
     statusBar: { setOverlaysWebView: note('statusBar.setOverlaysWebView', undefined), setStyle: note('statusBar.setStyle', undefined) },
   };
   return { plugins, reached, preferences };
@@ -30,7 +31,10 @@ function pluginDoubles() {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('the boot choice of the device facilities', () => {
-  afterEach(() => localStorage.clear());
+  afterEach(() => {
+    localStorage.clear();
+    location.hash = '';
+  });
 
   test.each([
     [{}, undefined],
@@ -65,6 +69,7 @@ describe('the boot choice of the device facilities', () => {
     await settle();
     expect(preferences.get('web_theme')).toBe('2');
     expect(localStorage.length).toBe(0);
+    expect(location.hash).toBe('#article_details?article_id=9');
     expect([facilities.device.systemName(), facilities.device.deviceId()]).toEqual(['iOS', 'native-id']);
     expect(reached).toEqual(expect.arrayContaining([
       'statusBar.setOverlaysWebView', 'app.addListener', 'secureStorage.setItem', 'geolocation.getCurrentPosition', 'http.request', 'share.canShare', 'appLauncher.openUrl',

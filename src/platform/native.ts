@@ -11,6 +11,7 @@ import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import type { DeviceFacilities } from './boot';
 import { createNativeDevice, type DevicePlugins } from './device.native';
 import { createNativeHttp, type NativeHttpApi } from './http.native';
+import { forwardAppLinks, type AppLinksApi } from './links.native';
 import { createHttp } from './http.web';
 import { createNativePosition, type GeolocationApi } from './position.native';
 import { createNativeShare, type ShareApi } from './share.native';
@@ -25,6 +26,7 @@ export interface NativePlugins extends DevicePlugins {
   share: ShareApi;
   http: NativeHttpApi;
   statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle'>;
+  appLinks: AppLinksApi;
 }
 
 export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'android' | 'ios', splash: HTMLElement | null): Promise<DeviceFacilities> {
@@ -33,7 +35,11 @@ export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'andr
   await Promise.all([plugins.statusBar.setOverlaysWebView({ overlay: true }), plugins.statusBar.setStyle({ style: Style.Dark })]).catch((error: unknown) =>
     log(`status bar: ${error instanceof Error ? error.message : String(error)}`),
   );
-  const [storage, device] = await Promise.all([createNativeStore(plugins.preferences, log), createNativeDevice(plugins, system, splash)]);
+  const [storage, device] = await Promise.all([
+    createNativeStore(plugins.preferences, log),
+    createNativeDevice(plugins, system, splash),
+    forwardAppLinks(plugins.appLinks),
+  ]);
   return {
     storage,
     credentials: createNativeCredentials(plugins.secureStorage),
@@ -57,6 +63,7 @@ export const nativeFacilities = (system: 'android' | 'ios', splash: HTMLElement 
       share: Share,
       http: CapacitorHttp,
       statusBar: StatusBar,
+      appLinks: App,
     },
     system,
     splash,
