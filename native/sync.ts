@@ -44,19 +44,29 @@ for (const platform of ['android', 'ios']) {
   const action = existsSync(join(here, platform)) ? 'sync' : 'add';
   outcome.push(`${platform}: ${run(cap, [action, platform], here) ? `${action === 'add' ? 'added' : 'synced'} in native/${platform}` : `cap ${action} failed (see above)`}`);
 }
-// What the phone asks the user before the position plugin may answer (Android's permissions, iOS's
-// reason text) and before the photo picker opens (iOS). The templates have none of it; added once.
-function addOnce(file: string, marker: string, before: string, text: string): void {
+// What the native projects need beyond Capacitor's templates, added once: the permissions and
+// iOS reason texts for the position, the photo library and the camera; the ML Kit scanner's model
+// declaration on Android and its minimum iOS version.
+function patch(file: string, marker: string, change: (content: string) => string): void {
   if (!existsSync(file)) return;
   const content = readFileSync(file, 'utf8');
-  if (!content.includes(marker)) writeFileSync(file, content.replace(before, `${text}${before}`));
+  if (!content.includes(marker)) writeFileSync(file, change(content));
 }
-addOnce(join(here, 'android/app/src/main/AndroidManifest.xml'), 'ACCESS_COARSE_LOCATION', '</manifest>',
-  '    <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" />\n    <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />\n');
-addOnce(join(here, 'ios/App/App/Info.plist'), 'NSLocationWhenInUseUsageDescription', '</dict>\n</plist>',
-  '\t<key>NSLocationWhenInUseUsageDescription</key>\n\t<string>用于显示与机构的距离和规划驾车路线</string>\n');
-addOnce(join(here, 'ios/App/App/Info.plist'), 'NSPhotoLibraryUsageDescription', '</dict>\n</plist>',
-  '\t<key>NSPhotoLibraryUsageDescription</key>\n\t<string>用于从相册选择头像</string>\n');
+const manifest = join(here, 'android/app/src/main/AndroidManifest.xml');
+const plist = join(here, 'ios/App/App/Info.plist');
+const beforeEnd = (end: string, text: string) => (content: string) => content.replace(end, `${text}${end}`);
+for (const permission of ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA'])
+  patch(manifest, `android.permission.${permission}"`, beforeEnd('</manifest>', `    <uses-permission android:name="android.permission.${permission}" />\n`));
+patch(manifest, 'com.google.mlkit.vision.DEPENDENCIES', beforeEnd('    </application>', '        <meta-data android:name="com.google.mlkit.vision.DEPENDENCIES" android:value="barcode_ui" />\n'));
+for (const [key, reason] of [
+  ['NSLocationWhenInUseUsageDescription', '用于显示与机构的距离和规划驾车路线'],
+  ['NSPhotoLibraryUsageDescription', '用于从相册选择头像'],
+  ['NSCameraUsageDescription', '用于扫描二维码和条形码'],
+])
+  patch(plist, key, beforeEnd('</dict>\n</plist>', `\t<key>${key}</key>\n\t<string>${reason}</string>\n`));
+patch(join(here, 'ios/App/Podfile'), "platform :ios, '15.5'", (content) => content.replace(/platform :ios, '[\d.]+'/, "platform :ios, '15.5'"));
+patch(join(here, 'ios/App/App.xcodeproj/project.pbxproj'), 'IPHONEOS_DEPLOYMENT_TARGET = 15.5;', (content) =>
+  content.replace(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/g, 'IPHONEOS_DEPLOYMENT_TARGET = 15.5;'));
 
 console.log(`\nnative:sync\n  web build: native/www (deployment ${deploymentFile})\n  ${outcome.join('\n  ')}`);
 if (outcome.some((line) => line.includes('failed'))) process.exit(1);
