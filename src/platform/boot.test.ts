@@ -23,7 +23,7 @@ function pluginDoubles() {
     share: { canShare: note('share.canShare', { value: true }), share: note('share.share', {}) },
     http: { request: note('http.request', { status: 200, headers: {}, url: '', data: {} }) },
     appLinks: { getLaunchUrl: note('app.getLaunchUrl', { url: 'https://edu.example.com/#article_details?article_id=9' }), addListener: vi.fn(note('app.addListener', { remove: async () => {} })) as never },
-    statusBar: { setOverlaysWebView: note('statusBar.setOverlaysWebView', undefined), setStyle: note('statusBar.setStyle', undefined) },
+    statusBar: { setBackgroundColor: note('statusBar.setBackgroundColor', undefined), setStyle: note('statusBar.setStyle', undefined) },
   };
   return { plugins, reached, preferences };
 }
@@ -72,7 +72,18 @@ describe('the boot choice of the device facilities', () => {
     expect(location.hash).toBe('#article_details?article_id=9');
     expect([facilities.device.systemName(), facilities.device.deviceId()]).toEqual(['iOS', 'native-id']);
     expect(reached).toEqual(expect.arrayContaining([
-      'statusBar.setOverlaysWebView', 'app.addListener', 'secureStorage.setItem', 'geolocation.getCurrentPosition', 'http.request', 'share.canShare', 'appLauncher.openUrl',
+      'statusBar.setStyle', 'app.addListener', 'secureStorage.setItem', 'geolocation.getCurrentPosition', 'http.request', 'share.canShare', 'appLauncher.openUrl',
     ]));
+  });
+
+  test('on Android the status bar takes the stored theme’s colour; iOS leaves it to the title bars', async () => {
+    for (const system of ['android', 'ios'] as const) {
+      const { plugins, preferences } = pluginDoubles();
+      preferences.set('web_theme', '3');
+      const setBackgroundColor = vi.fn(async () => {});
+      plugins.statusBar.setBackgroundColor = setBackgroundColor;
+      await nativeFacilitiesOver(plugins, system, null);
+      expect(setBackgroundColor.mock.calls).toEqual(system === 'android' ? [[{ color: '#486db5' }]] : []);
+    }
   });
 });

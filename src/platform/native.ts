@@ -8,6 +8,7 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import { themeOf } from '../shell/accents';
 import type { DeviceFacilities } from './boot';
 import { createNativeDevice, type DevicePlugins } from './device.native';
 import { createNativeHttp, type NativeHttpApi } from './http.native';
@@ -25,21 +26,24 @@ export interface NativePlugins extends DevicePlugins {
   geolocation: GeolocationApi;
   share: ShareApi;
   http: NativeHttpApi;
-  statusBar: Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle'>;
+  statusBar: Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>;
   appLinks: AppLinksApi;
 }
 
 export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'android' | 'ios', splash: HTMLElement | null): Promise<DeviceFacilities> {
   const log = (entry: string) => console.info(entry);
-  // The page draws its own status strip (the title bars' accent), under light system text.
-  await Promise.all([plugins.statusBar.setOverlaysWebView({ overlay: true }), plugins.statusBar.setStyle({ style: Style.Dark })]).catch((error: unknown) =>
-    log(`status bar: ${error instanceof Error ? error.message : String(error)}`),
-  );
   const [storage, device] = await Promise.all([
     createNativeStore(plugins.preferences, log),
     createNativeDevice(plugins, system, splash),
     forwardAppLinks(plugins.appLinks),
   ]);
+  // Light system text over the title bars' accent. On iOS the web view runs under the status bar and
+  // the title bars fill it (the top safe-area inset); on Android it stops below the bar (margins for
+  // edge to edge, in the shell's configuration), which takes the stored theme's colour.
+  await Promise.all([
+    plugins.statusBar.setStyle({ style: Style.Dark }),
+    system === 'android' ? plugins.statusBar.setBackgroundColor({ color: themeOf(storage.get('web_theme') ?? '').text }) : undefined,
+  ]).catch((error: unknown) => log(`status bar: ${error instanceof Error ? error.message : String(error)}`));
   return {
     storage,
     credentials: createNativeCredentials(plugins.secureStorage),
