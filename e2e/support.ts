@@ -53,8 +53,18 @@ export async function serveApp(options: { theme?: string } = {}): Promise<{ url:
   };
 }
 
+export interface StackOptions {
+  theme?: string;
+  /** The page's size; 375×812 unless named. */
+  viewport?: { width: number; height: number };
+  /** Safe-area insets in CSS pixels, as a notched phone reports them to `env(safe-area-inset-*)`. */
+  safeArea?: { top: number; bottom: number; left: number; right: number };
+  /** More switches for Chromium (a fake camera, say). */
+  args?: string[];
+}
+
 /** A fresh server (in the server's `theme`), and a new phone-sized page on it; `args` go to Chromium as well. */
-export async function startStack(options: { theme?: string; args?: string[] } = {}): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const demo = { phone: DEFAULT_DEMO_PHONE, password: DEMO_PASSWORD };
   const server = await serveApp(options);
   const { url } = server;
@@ -62,8 +72,9 @@ export async function startStack(options: { theme?: string; args?: string[] } = 
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.args ?? [])],
   });
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
+  if (options.safeArea) await (await context.newCDPSession(page)).send('Emulation.setSafeAreaInsetsOverride', { insets: options.safeArea });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   mkdirSync(OUT, { recursive: true });
@@ -96,7 +107,7 @@ export function journey(current: () => Page) {
   };
 }
 /** One stack for the tests of a file: started before them, closed after them. */
-export function stackOfFile(options: { theme?: string } = {}): { readonly stack: Stack } {
+export function stackOfFile(options: StackOptions = {}): { readonly stack: Stack } {
   const holder = {} as { stack: Stack };
   beforeAll(async () => {
     holder.stack = await startStack(options);
