@@ -23,29 +23,32 @@ const frame = document.getElementById('app')!;
 // Before the device facility adds its history entry: see links.web.ts.
 const links = createLinks();
 const { kind, facilities } = await chooseFacilities(document.getElementById('splash'));
-const { storage, device, position } = facilities;
+// The shell brings its own gallery, scanner and payment bridge; the browser uses the web ones.
+const { gallery, barcode, payment: shellPayment, ...deviceFacilities } = facilities;
+const { storage, device, position } = deviceFacilities;
 const picked = createPickedFiles();
 const log = (entry: string) => console.info(entry);
 let platform: Platform;
 const dialogs = createDialogs(frame);
-const payment = createPayment({
+const sandboxPayment = createPayment({
   host: frame,
   settleUrl: `${shippedDeployment.PAY_BASE_URL}sandbox/settle`,
   token: () => getState({ platform: { storage } }).token ?? '',
 });
+const payment = shellPayment ? shellPayment(sandboxPayment) : sandboxPayment;
 const screens = createScreenManager({
   frame,
   hasPage: (id) => registry.has(id),
   load: pageLoader(registry, () => platform, shippedDeployment),
   log,
-  takeBack: () => payment.handleBack() || dialogs.handleBack(),
+  takeBack: () => sandboxPayment.handleBack() || dialogs.handleBack(),
 });
-device.onBackKey(() => payment.handleBack() || dialogs.handleBack() || screens.handleBack());
+device.onBackKey(() => sandboxPayment.handleBack() || dialogs.handleBack() || screens.handleBack());
 platform = {
   screens,
   dialogs,
-  ...facilities,
-  gallery: createGallery(picked),
+  ...deviceFacilities,
+  gallery: gallery ?? createGallery(picked),
   scaler: createScaler(picked),
   payment,
   // Map and scanner libraries come with the screens that use them, never in the first load.
@@ -54,7 +57,7 @@ platform = {
       createMaps({ tileUrl: shippedDeployment.MAP_TILE_URL, attribution: shippedDeployment.MAP_TILE_ATTRIBUTION, routeUrl: shippedDeployment.MAP_ROUTE_URL, position }),
     ),
   ),
-  barcode: lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
+  barcode: barcode ?? lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
   links,
   rooms: createRooms(shippedDeployment.ROOMS_URL),
   log,

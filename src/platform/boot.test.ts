@@ -24,6 +24,15 @@ function pluginDoubles() {
     http: { request: note('http.request', { status: 200, headers: {}, url: '', data: {} }) },
     appLinks: { getLaunchUrl: note('app.getLaunchUrl', { url: 'https://edu.example.com/#article_details?article_id=9' }), addListener: vi.fn(note('app.addListener', { remove: async () => {} })) as never },
     statusBar: { setBackgroundColor: note('statusBar.setBackgroundColor', undefined), setStyle: note('statusBar.setStyle', undefined) },
+    camera: { getPhoto: note('camera.getPhoto', { webPath: 'https://localhost/_capacitor_file_/pic.jpg', format: 'jpeg', saved: false }) },
+    barcodeScanner: {
+      isSupported: note('barcodeScanner.isSupported', { supported: true }),
+      requestPermissions: note('barcodeScanner.requestPermissions', { camera: 'granted' }),
+      startScan: note('barcodeScanner.startScan', undefined),
+      stopScan: note('barcodeScanner.stopScan', undefined),
+      addListener: note('barcodeScanner.addListener', { remove: async () => {} }),
+    } as never,
+    paymentBridge: { channels: note('paymentBridge.channels', { channels: [] }), pay: note('paymentBridge.pay', undefined) },
   };
   return { plugins, reached, preferences };
 }
@@ -66,13 +75,21 @@ describe('the boot choice of the device facilities', () => {
     facilities.http.request({ url: 'https://edu.example.com/api/get_base', method: 'GET' }, () => {}, () => {});
     facilities.share.getServices(() => {}, () => {});
     facilities.device.openURL('tel:10086');
+    facilities.gallery?.pick(() => {}, () => {});
+    facilities.barcode?.scan(document.createElement('div'), ['QR'], { onMarked: () => {}, onFailure: () => {} }).close();
+    const sandbox = { getChannels: vi.fn(), request: vi.fn() };
+    facilities.payment?.(sandbox).getChannels(() => {}, () => {});
     await settle();
+    await settle();
+    // No channel configured in the shell: the sandbox answers.
+    expect(sandbox.getChannels).toHaveBeenCalledTimes(1);
     expect(preferences.get('web_theme')).toBe('2');
     expect(localStorage.length).toBe(0);
     expect(location.hash).toBe('#article_details?article_id=9');
     expect([facilities.device.systemName(), facilities.device.deviceId()]).toEqual(['iOS', 'native-id']);
     expect(reached).toEqual(expect.arrayContaining([
       'statusBar.setStyle', 'app.addListener', 'secureStorage.setItem', 'geolocation.getCurrentPosition', 'http.request', 'share.canShare', 'appLauncher.openUrl',
+      'camera.getPhoto', 'barcodeScanner.isSupported', 'paymentBridge.channels',
     ]));
   });
 

@@ -1,4 +1,7 @@
+import type { Barcode } from './barcode';
+import type { Gallery } from './gallery';
 import type { Platform } from './index';
+import type { Payment } from './payment';
 import { createDevice } from './device.web';
 import { createHttp } from './http.web';
 import { createPosition } from './position.web';
@@ -9,6 +12,16 @@ import { createCredentials, createKeyValueStore } from './storage.web';
 // native shell's. The native ones (and the plugins under them) load only inside the shell.
 
 export type DeviceFacilities = Pick<Platform, 'http' | 'storage' | 'credentials' | 'device' | 'position' | 'share'>;
+
+/** What the shell does natively beyond the device facilities; the web build has its own of each. */
+export interface NativeServices {
+  gallery: Gallery;
+  barcode: Barcode;
+  /** Payment through the shell's payment bridge where a channel is configured there, else through `sandbox`. */
+  payment(sandbox: Payment): Payment;
+}
+
+export type ShellFacilities = DeviceFacilities & Partial<NativeServices>;
 
 /** 'android' or 'ios' when the page runs in the native shell's web view, which injects its bridge before any script. */
 export function nativeBridge(scope: object = globalThis): 'android' | 'ios' | undefined {
@@ -37,13 +50,13 @@ export function webFacilities(splash: HTMLElement | null): DeviceFacilities {
 
 export interface BootChoice {
   kind: 'web' | 'native';
-  facilities: DeviceFacilities;
+  facilities: ShellFacilities;
 }
 
 export async function chooseFacilities(
   splash: HTMLElement | null,
   bridge = nativeBridge(),
-  loadNative: () => Promise<(system: 'android' | 'ios', splash: HTMLElement | null) => Promise<DeviceFacilities>> = async () =>
+  loadNative: () => Promise<(system: 'android' | 'ios', splash: HTMLElement | null) => Promise<ShellFacilities>> = async () =>
     (await import('./native')).nativeFacilities,
 ): Promise<BootChoice> {
   if (!bridge) return { kind: 'web', facilities: webFacilities(splash) };

@@ -1,6 +1,6 @@
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import { describe, expect, test } from 'vitest';
-import { createNativeGallery } from './gallery.native';
+import { createNativeGallery, nativeGallery } from './gallery.native';
 
 /** Camera.getPhoto as documented: a Photo with its webPath, or a rejection ("User cancelled photos app" when dismissed). */
 function cameraDouble(outcome: () => Promise<Partial<Photo>>) {
@@ -33,4 +33,12 @@ describe('the gallery through the Camera plugin', () => {
   test('an answer without a picture is a failure, not a silent nothing', async () => {
     expect(await pickWith(async () => ({})).result).toBe('failed: no picture');
   });
+});
+
+test('the gallery facility in the shell: a picker that cannot run counts as backed out, and says why in the log', async () => {
+  const log: string[] = [];
+  const outcome = await new Promise<string>((done) =>
+    nativeGallery(cameraDouble(() => Promise.reject(new Error('User denied access to photos'))).api, (line) => log.push(line)).pick((path) => done(path), () => done('cancelled')),
+  );
+  expect([outcome, log]).toEqual(['cancelled', ['gallery: User denied access to photos']]);
 });

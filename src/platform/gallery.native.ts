@@ -1,11 +1,10 @@
 import { CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
+import type { Gallery } from './gallery';
 
 // The gallery in the native shell: the system photo picker through the Camera plugin. A picked
 // picture comes back as an address the web view can load (`webPath`), so the image scaler reads it
 // like a picture picked in a browser.
 //
-// The gallery facility itself lives with the profile screens; this is its native half, which the
-// facility's `pick` hands its callbacks to.
 
 export type CameraApi = Pick<CameraPlugin, 'getPhoto'>;
 
@@ -20,6 +19,19 @@ export function createNativeGallery(camera: CameraApi) {
         (photo) => (photo.webPath ? onPicked(photo.webPath) : onFailure('no picture')),
         (error: unknown) => (cancelled(error) ? onCancel() : onFailure(error instanceof Error ? error.message : String(error))),
       );
+    },
+  };
+}
+
+/** The gallery facility in the shell: a picker that could not run counts as backed out, with a line in the log. */
+export function nativeGallery(camera: CameraApi, log: (line: string) => void): Gallery {
+  const picker = createNativeGallery(camera);
+  return {
+    pick(onPicked, onCancel) {
+      picker.pick(onPicked, onCancel, (message) => {
+        log(`gallery: ${message}`);
+        onCancel();
+      });
     },
   };
 }

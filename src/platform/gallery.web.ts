@@ -4,6 +4,8 @@ import type { Gallery } from './gallery';
 // of its own ("file:///picked/…"), under which the image scaler reads it back.
 
 const KEPT = 4;
+/** Where the browser's picked pictures live. */
+export const PICKED = 'file:///picked/';
 
 /** The pictures picked lately, by path. Only the last few are held. */
 export interface PickedFiles {
@@ -15,7 +17,7 @@ export function createPickedFiles(): PickedFiles {
   const files = new Map<string, Blob>();
   return {
     add(file, name) {
-      const path = `file:///picked/${crypto.randomUUID()}/${encodeURIComponent(name || 'picture')}`;
+      const path = `${PICKED}${crypto.randomUUID()}/${encodeURIComponent(name || 'picture')}`;
       files.set(path, file);
       for (const old of files.keys()) if (files.size > KEPT) files.delete(old);
       return path;

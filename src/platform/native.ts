@@ -9,7 +9,12 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { themeOf } from '../shell/accents';
-import type { DeviceFacilities } from './boot';
+import { Camera } from '@capacitor/camera';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import type { DeviceFacilities, NativeServices } from './boot';
+import { nativeGallery, type CameraApi } from './gallery.native';
+import { PaymentBridge, createNativePayment, type PaymentBridgePlugin } from './payment.native';
+import { nativeBarcode, type BarcodeScannerApi } from './scanner.native';
 import { createNativeDevice, type DevicePlugins } from './device.native';
 import { createNativeHttp, type NativeHttpApi } from './http.native';
 import { forwardAppLinks, type AppLinksApi } from './links.native';
@@ -28,9 +33,12 @@ export interface NativePlugins extends DevicePlugins {
   http: NativeHttpApi;
   statusBar: Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>;
   appLinks: AppLinksApi;
+  camera: CameraApi;
+  barcodeScanner: BarcodeScannerApi;
+  paymentBridge: PaymentBridgePlugin;
 }
 
-export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'android' | 'ios', splash: HTMLElement | null): Promise<DeviceFacilities> {
+export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'android' | 'ios', splash: HTMLElement | null): Promise<DeviceFacilities & NativeServices> {
   const log = (entry: string) => console.info(entry);
   const [storage, device] = await Promise.all([
     createNativeStore(plugins.preferences, log),
@@ -51,6 +59,9 @@ export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'andr
     position: createNativePosition(plugins.geolocation),
     share: createNativeShare(plugins.share),
     http: createNativeHttp(plugins.http, createHttp()),
+    gallery: nativeGallery(plugins.camera, log),
+    barcode: nativeBarcode(plugins.barcodeScanner),
+    payment: (sandbox) => createNativePayment(plugins.paymentBridge, sandbox),
   };
 }
 
@@ -68,6 +79,9 @@ export const nativeFacilities = (system: 'android' | 'ios', splash: HTMLElement 
       http: CapacitorHttp,
       statusBar: StatusBar,
       appLinks: App,
+      camera: Camera,
+      barcodeScanner: BarcodeScanner,
+      paymentBridge: PaymentBridge,
     },
     system,
     splash,

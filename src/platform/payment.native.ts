@@ -5,25 +5,10 @@ import { registerPlugin } from '@capacitor/core';
 // once that channel's merchant account is configured in the phone project, so until then (and in
 // a shell without the plugin at all) the sandbox payment of the web build stays in use.
 //
-// The payment facility's interface lives with the shop screens; `PaymentService` below is its
-// shape as those screens use it (channels, then a payment on one of them), and the lead maps the
-// two at merge if the names differ.
+import type { Payment, PaymentChannel, PaymentFailure } from './payment';
 
-export interface PaymentChannel {
-  id: string;
-  description: string;
-}
-
-export interface PaymentFailure {
-  /** -100: the user cancelled. */
-  code: number;
-  message: string;
-}
-
-export interface PaymentService {
-  getChannels(onSuccess: (channels: PaymentChannel[]) => void, onFailure: (failure: PaymentFailure) => void): void;
-  request(channel: PaymentChannel, statement: string, onSuccess: () => void, onFailure: (failure: PaymentFailure) => void): void;
-}
+export type { PaymentChannel, PaymentFailure };
+export type PaymentService = Payment;
 
 /** The phone projects' payment plugin. */
 export interface PaymentBridgePlugin {
@@ -38,8 +23,6 @@ export interface PaymentBridgePlugin {
 
 /** The plugin as the shell offers it; a shell without its native half rejects every call as not implemented. */
 export const PaymentBridge = registerPlugin<PaymentBridgePlugin>('PaymentBridge');
-
-export const PAY_CANCELLED = -100;
 
 const failureOf = (error: unknown): PaymentFailure => {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };

@@ -1,4 +1,4 @@
-import type { PickedFiles } from './gallery.web';
+import { PICKED, type PickedFiles } from './gallery.web';
 import type { ImageScaler, ScalerFailure } from './scaler';
 
 // In a browser the scaler decodes with createImageBitmap (orientation taken from the picture)
@@ -8,11 +8,16 @@ const UNREADABLE: ScalerFailure = { message: '无法读取图片文件' };
 const UNDECODABLE: ScalerFailure = { message: '无法识别该图片，请换一张' };
 
 export function createScaler(files: PickedFiles): ImageScaler {
-  const decode = (path: string): Promise<ImageBitmap> => {
+  // A picture of the browser's own picker is held in memory; the native shell's picker hands over
+  // an address that its web view can load.
+  const read = (path: string): Promise<Blob> => {
     const file = files.get(path);
-    if (!file) return Promise.reject(UNREADABLE);
-    return createImageBitmap(file, { imageOrientation: 'from-image' }).catch(() => Promise.reject(UNDECODABLE));
+    if (file) return Promise.resolve(file);
+    if (path.startsWith(PICKED)) return Promise.reject(UNREADABLE);
+    return fetch(path).then((answer) => (answer.ok ? answer.blob() : Promise.reject(UNREADABLE)), () => Promise.reject(UNREADABLE));
   };
+  const decode = (path: string): Promise<ImageBitmap> =>
+    read(path).then((file) => createImageBitmap(file, { imageOrientation: 'from-image' }).catch(() => Promise.reject(UNDECODABLE)));
   const failure = (error: unknown): ScalerFailure => (error === UNREADABLE ? UNREADABLE : UNDECODABLE);
   return {
     measure(path, onSize, onFailure) {

@@ -1,6 +1,6 @@
 import { BarcodeFormat, type Barcode, type StartScanOptions } from '@capacitor-mlkit/barcode-scanning';
 import { describe, expect, test } from 'vitest';
-import { createNativeScanner, type BarcodeScannerApi } from './scanner.native';
+import { createNativeScanner, nativeBarcode, type BarcodeScannerApi } from './scanner.native';
 
 /** The ML Kit plugin's documented calls: support, permission, start/stop, and its two events. */
 function scannerDouble(options: { supported?: boolean; camera?: string } = {}) {
@@ -79,5 +79,44 @@ describe('the barcode scanner over ML Kit', () => {
     await settle();
     expect(double.started).toEqual([]);
     expect(double.listening()).toEqual([]);
+  });
+});
+
+describe('the scanner facility in the shell', () => {
+  const open = (double: ReturnType<typeof scannerDouble>) => {
+    const heard: string[] = [];
+    const scanner = nativeBarcode(double.api).scan(document.createElement('div'), ['QR', 'CODE128'], {
+      onMarked: (kind, text) => heard.push(`${kind} ${text}`),
+      onFailure: (failure) => heard.push(`failed ${failure.code} ${failure.message}`),
+    });
+    return { heard, scanner };
+  };
+
+  test('reports the first code of a filtered kind once, and the camera stops', async () => {
+    const double = scannerDouble();
+    const { heard } = open(double);
+    await settle();
+    double.emit('barcodesScanned', { barcodes: [code(BarcodeFormat.Ean13, '6901234567892'), code(BarcodeFormat.QrCode, 'first'), code(BarcodeFormat.QrCode, 'second')] });
+    await settle();
+    expect(heard).toEqual(['QR first']);
+    expect(double.calls).toContain('stopScan');
+  });
+
+  test.each([
+    ['the camera refused', { camera: 'denied' }, 'failed denied denied'],
+    ['no scanner on the phone', { supported: false }, 'failed unavailable unsupported'],
+  ])('%s: one failure of the facility kind', async (_, options, outcome) => {
+    const { heard } = open(scannerDouble(options));
+    await settle();
+    expect(heard).toEqual([outcome]);
+  });
+
+  test('closed before a code, it reports nothing', async () => {
+    const double = scannerDouble();
+    const { heard, scanner } = open(double);
+    await settle();
+    scanner.close();
+    double.emit('barcodesScanned', { barcodes: [code(BarcodeFormat.QrCode, 'late')] });
+    expect(heard).toEqual([]);
   });
 });

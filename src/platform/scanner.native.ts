@@ -1,12 +1,11 @@
 import { BarcodeFormat, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import type { Barcode, CodeKind } from './barcode';
 import './scanner.native.css';
 
 // The barcode scanner in the native shell: ML Kit through its Capacitor plugin, with the camera
 // picture shown through the page in the scan area. Code kinds travel under the names the scan
 // screen filters by.
 //
-// The scanner facility lives with the scan screen; this is its native half: the facility hands
-// over the area, its filter and its callbacks.
 
 export type BarcodeScannerApi = Pick<BarcodeScannerPlugin, 'isSupported' | 'requestPermissions' | 'startScan' | 'stopScan' | 'addListener'>;
 
@@ -71,6 +70,37 @@ export function createNativeScanner(plugin: BarcodeScannerApi, page: HTMLElement
         await plugin.startScan({ formats: kinds.map((kind) => KINDS[kind.toUpperCase().replace(/[^A-Z0-9]/g, '')]).filter((f) => f !== undefined) });
       })().catch((error: unknown) => fail(messageOf(error)));
       return { stop };
+    },
+  };
+}
+
+/** The scanner facility in the shell: the first code of a filtered kind is reported, then the camera stops. */
+export function nativeBarcode(plugin: BarcodeScannerApi, page?: HTMLElement): Barcode {
+  const scanner = createNativeScanner(plugin, page);
+  return {
+    scan(area, filter, handlers) {
+      let done = false;
+      const running = scanner.start(
+        area,
+        filter,
+        (kind, text) => {
+          if (done || !filter.includes(kind as CodeKind)) return;
+          done = true;
+          running.stop();
+          handlers.onMarked(kind as CodeKind, text);
+        },
+        (message) => {
+          if (done) return;
+          done = true;
+          handlers.onFailure({ code: message === 'denied' ? 'denied' : 'unavailable', message });
+        },
+      );
+      return {
+        close() {
+          done = true;
+          running.stop();
+        },
+      };
     },
   };
 }
