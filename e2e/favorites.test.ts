@@ -10,7 +10,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const { poll, screen, toast, shown, gone, settle } = journey(() => stack.page);
+const { poll, screen, toast, shown, gone, settle, signIn, openListedProduct } = journey(() => stack.page);
 const accessible = async (where: string) => {
   await settle();
   await expectAccessible(stack.page, where);
@@ -21,22 +21,10 @@ test('a product favorited on its screen is listed under 我的 → 我的收藏 
   const { page, demo } = stack;
   await page.getByRole('tab', { name: '我的' }).click();
   await shown('signin');
-  const signin = screen('signin');
-  await signin.locator('.signin-account').fill(demo.phone);
-  await signin.locator('.signin-password').fill(demo.password);
-  await signin.getByRole('button', { name: '登录', exact: true }).click();
-  await poll(() => page.locator('.launch-title').textContent()).toBe('首页');
-  await shown('home');
+  await signIn(demo.phone, demo.password);
 
   // A product from a paged list, marked as a favorite.
-  await screen('home').getByRole('button', { name: '新开课堂' }).click();
-  await shown('xkkt');
-  await screen('xkkt').getByText('学科类').click();
-  const item = screen('square_products_list').locator('.listMap').first();
-  await item.waitFor();
-  const name = (await item.getAttribute('titleName'))!;
-  await item.click();
-  await shown('product_details');
+  const { name } = await openListedProduct();
   const product = screen('product_details');
   await poll(() => product.locator('.product-price').textContent()).toMatch(/^￥/);
   await product.getByRole('button', { name: '收藏' }).click();
