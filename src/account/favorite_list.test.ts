@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App, type Route } from '../../test/harness';
 import { favoriteArticle, favoriteGroup, favoriteProduct, openFavorites, signedInAs } from '../../test/support/account';
 import { recordingPage } from '../../test/support/details';
+import { createContext } from '../shell/context';
+import { pullfreshPage } from '../shell/navigation';
 
 afterEach(() => vi.useRealTimers());
 
@@ -27,6 +29,17 @@ const TABS = [
 ];
 
 describe('favorites', () => {
+  test('the products tab loads 100 ms after the list is ready', async () => {
+    const app = await bootApp({ storage: signedInAs(), routes: { favorite_products: { body: [] } } });
+    pullfreshPage(createContext(app.launch(), app.platform, app.deployment), F, L, '我的收藏', { whereGoTo: 'favorite_products', btn_to: 'p5-top-products' });
+    await app.flush();
+    expect(app.el('.list-scroller', L)).toBeTruthy();
+    await app.advance(99);
+    expect(app.sent('favorite_products')).toHaveLength(0);
+    await app.advance(1);
+    expect(app.sent('favorite_products')).toHaveLength(1);
+  });
+
   test('opens on the products tab, highlighted, and loads its first page once', async () => {
     const app = await boot({ favorite_products: { body: [favoriteProduct(1)] } });
     expect(app.text('.title', F)).toBe('我的收藏');
