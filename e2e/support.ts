@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createServer, DEFAULT_DEMO_PHONE } from '../server/app';
 
 export const OUT = resolve(import.meta.dirname, 'out');
@@ -27,20 +27,24 @@ export interface Stack {
   url: string;
   page: Page;
   demo: { phone: string; password: string };
+  /** The customer-service account of the console at /console/. */
+  staff: { name: string; password: string };
   /** Save a screenshot under e2e/out/. */
   screenshot(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
 const DEMO_PASSWORD = 'demo-pass-2026';
+const STAFF_PASSWORD = 'staff-pass-2026';
 
 /** The reference server on a free port, serving the built app with demo content from a temporary database. */
-export async function serveApp(options: { theme?: string } = {}): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveApp(options: { theme?: string } = {}): Promise<{ url: string; staffName: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, theme: options.theme });
+  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, staffPassword: STAFF_PASSWORD, theme: options.theme });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   return {
+    staffName: server.staffAccount.name,
     url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`,
     async close() {
       await server.close();
@@ -49,8 +53,18 @@ export async function serveApp(options: { theme?: string } = {}): Promise<{ url:
   };
 }
 
+export interface StackOptions {
+  theme?: string;
+  /** The page's size; 375×812 unless named. */
+  viewport?: { width: number; height: number };
+  /** Safe-area insets in CSS pixels, as a notched phone reports them to `env(safe-area-inset-*)`. */
+  safeArea?: { top: number; bottom: number; left: number; right: number };
+  /** More switches for Chromium (a fake camera, say). */
+  args?: string[];
+}
+
 /** A fresh server (in the server's `theme`), and a new phone-sized page on it; `args` go to Chromium as well. */
-export async function startStack(options: { theme?: string; args?: string[] } = {}): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const demo = { phone: DEFAULT_DEMO_PHONE, password: DEMO_PASSWORD };
   const server = await serveApp(options);
   const { url } = server;
@@ -58,8 +72,9 @@ export async function startStack(options: { theme?: string; args?: string[] } = 
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.args ?? [])],
   });
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
+  if (options.safeArea) await (await context.newCDPSession(page)).send('Emulation.setSafeAreaInsetsOverride', { insets: options.safeArea });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   mkdirSync(OUT, { recursive: true });
@@ -68,6 +83,7 @@ export async function startStack(options: { theme?: string; args?: string[] } = 
     url,
     page,
     demo,
+    staff: { name: server.staffName, password: STAFF_PASSWORD },
     screenshot: async (name) => void (await page.screenshot({ path: join(OUT, `${name}.png`) })),
     async close() {
       await browser.close();
@@ -113,3 +129,17 @@ export function journey(current: () => Page) {
     },
   };
 }
+/** One stack for the tests of a file: started before them, closed after them. */
+export function stackOfFile(options: StackOptions = {}): { readonly stack: Stack } {
+  const holder = {} as { stack: Stack };
+  beforeAll(async () => {
+    holder.stack = await startStack(options);
+  });
+  afterAll(async () => {
+    await holder.stack?.close();
+  });
+  return holder;
+}
+
+/** Screens load lazily and slide in, and messages cross a socket: a journey's waits allow a few seconds. */
+export const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });

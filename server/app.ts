@@ -20,6 +20,9 @@ import orders from './routes/orders.js';
 import pay from './routes/pay.js';
 import service from './routes/service.js';
 import site from './routes/site.js';
+import { roomService } from './rooms/rooms.js';
+import type { FanOut } from './rooms/fanout.js';
+import type { StaffAccount } from './rooms/staff.js';
 import { seed } from './seed/seed.js';
 import codes from './routes/codes.js';
 import { type CodeRules, DEFAULT_CODE_RULES, createResetCodes } from './reset_codes.js';
@@ -45,6 +48,11 @@ export interface ServerOptions {
   /** Sends the one-time codes of password resets (default: the sandbox, which only logs them). */
   codeSender?: CodeSender;
   codeRules?: Partial<CodeRules>;
+  /** The customer-service account of the console (created when the database has none). */
+  staffName?: string;
+  staffPassword?: string;
+  /** How chat messages reach the other server processes (one process by default; see the README). */
+  roomsFanOut?: FanOut;
 }
 
 export interface DemoAccount {
@@ -59,6 +67,7 @@ export interface DemoAccount {
 declare module 'fastify' {
   interface FastifyInstance {
     demoAccount: DemoAccount;
+    staffAccount: StaffAccount;
   }
 }
 
@@ -112,8 +121,15 @@ export function createServer(options: ServerOptions): FastifyInstance {
     resetCodes,
   };
 
+  const rooms = roomService(store, {
+    staffName: options.staffName ?? process.env.STAFF_NAME,
+    staffPassword: options.staffPassword ?? process.env.STAFF_PASSWORD,
+    fanOut: options.roomsFanOut,
+  });
+
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorate('demoAccount', demo);
+  app.decorate('staffAccount', rooms.staff);
   app.addHook('onClose', async () => store.close());
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -130,8 +146,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     if (options.answerCache !== false) installAnswerCache(api, store);
     for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service, codes])
       await api.register(routes, { ctx });
-    // The chat rooms' websocket route registers here, beside the other /api/ routes.
   }, { prefix: '/api' });
+  // The chat rooms' WebSocket at /rooms and the staff console at /console/.
+  app.register(rooms.plugin, { ctx });
   app.register(pay, { ctx, prefix: '/pay' });
   app.register(site, { ctx });
   return app;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { type DemoAccount, createServer } from './app.js';
 import { REPO_ROOT } from './config.js';
+import type { StaffAccount } from './rooms/staff.js';
 
 function fail(line: string): never {
   console.error(line);
@@ -39,6 +40,7 @@ const bound = typeof address === 'object' && address ? address.port : port;
 const shownHost = host.includes(':') ? `[${host}]` : host;
 console.log(`Serving on http://${shownHost}:${bound}/ ` + (host === '127.0.0.1' ? '(this machine only; HOST=0.0.0.0 serves every interface)' : `(HOST ${host})`));
 console.log(demoLine(app.demoAccount));
+console.log(staffLine(app.staffAccount, `http://${shownHost}:${bound}/console/`));
 
 function demoLine(demo: DemoAccount): string {
   const reset = 'start with DEMO_PASSWORD=<password> to set another';
@@ -51,6 +53,18 @@ function demoLine(demo: DemoAccount): string {
       return `Demo account: ${demo.phone}  (its password was printed when the database was made; ${reset})`;
     case 'missing':
       return `No demo account ${demo.phone} in this database (DEMO_PHONE names a number it was not made with)`;
+  }
+}
+
+function staffLine(staff: StaffAccount, console: string): string {
+  const head = `Customer-service console: ${console}  staff account: ${staff.name}`;
+  switch (staff.password) {
+    case 'generated':
+      return `${head}  password: ${staff.generatedPassword}  (made for this database; start with STAFF_PASSWORD=<password> to set another)`;
+    case 'given':
+      return `${head}  password from STAFF_PASSWORD`;
+    case 'kept':
+      return `${head}  (its password was printed when it was made; start with STAFF_PASSWORD=<password> to set another)`;
   }
 }
 

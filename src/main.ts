@@ -1,29 +1,38 @@
 import { boot, pageLoader } from './app';
 import type { Platform } from './platform';
 import { lazyBarcode } from './platform/barcode';
-import { createDevice } from './platform/device.web';
+import { chooseFacilities } from './platform/boot';
 import { createDialogs } from './platform/dialogs.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
-import { createHttp } from './platform/http.web';
-import { createPayment } from './platform/payment.web';
 import { createLinks } from './platform/links.web';
 import { lazyMaps } from './platform/map';
-import { createPosition } from './platform/position.web';
+import { createPayment } from './platform/payment.web';
+import { createRooms } from './platform/rooms.web';
 import { createScaler } from './platform/scaler.web';
 import { createScreenManager } from './platform/screens.web';
-import { createShare } from './platform/share.web';
-import { createCredentials, createKeyValueStore } from './platform/storage.web';
+import { registerWorker } from './platform/worker.web';
 import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
 import { getState } from './shell/session';
+import { announceNewBuild } from './shell/update';
 import './platform/platform.css';
 
+declare const __BUILD_ID__: string;
+
 const frame = document.getElementById('app')!;
-const storage = createKeyValueStore();
+// Before the device facility adds its history entry: see links.web.ts.
+const links = createLinks();
+const { kind, facilities } = await chooseFacilities(document.getElementById('splash'));
+const { storage, device, position } = facilities;
 const picked = createPickedFiles();
 const log = (entry: string) => console.info(entry);
 let platform: Platform;
 const dialogs = createDialogs(frame);
+const payment = createPayment({
+  host: frame,
+  settleUrl: `${shippedDeployment.PAY_BASE_URL}sandbox/settle`,
+  token: () => getState({ platform: { storage } }).token ?? '',
+});
 const screens = createScreenManager({
   frame,
   hasPage: (id) => registry.has(id),
@@ -31,25 +40,11 @@ const screens = createScreenManager({
   log,
   takeBack: () => payment.handleBack() || dialogs.handleBack(),
 });
-// Before the device facility adds its history entry: see links.web.ts.
-const links = createLinks();
-const position = createPosition();
-const device = createDevice(storage, document.getElementById('splash'));
-const payment = createPayment({
-  host: frame,
-  settleUrl: `${shippedDeployment.PAY_BASE_URL}sandbox/settle`,
-  token: () => getState({ platform: { storage } }).token ?? '',
-});
 device.onBackKey(() => payment.handleBack() || dialogs.handleBack() || screens.handleBack());
 platform = {
   screens,
   dialogs,
-  http: createHttp(),
-  storage,
-  credentials: createCredentials(),
-  device,
-  position,
-  share: createShare(),
+  ...facilities,
   gallery: createGallery(picked),
   scaler: createScaler(picked),
   payment,
@@ -61,6 +56,10 @@ platform = {
   ),
   barcode: lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
   links,
+  rooms: createRooms(shippedDeployment.ROOMS_URL),
   log,
 };
+if (kind === 'web') registerWorker();
 void boot(platform, shippedDeployment);
+// After the splash has gone.
+setTimeout(() => announceNewBuild(storage, __BUILD_ID__, dialogs.toast), 1200);

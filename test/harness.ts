@@ -9,11 +9,13 @@ import type { Dialogs } from '../src/platform/dialogs';
 import type { Fields, Http, HttpRequest } from '../src/platform/http';
 import type { PaymentFailure } from '../src/platform/payment';
 import { MAP_OK, type MapMarker, type MapPoint, type MapRoute } from '../src/platform/map';
+import type { Rooms } from '../src/platform/rooms';
 import type { ScreenView } from '../src/platform/screens';
 import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/share';
 import { createScreenManager } from '../src/platform/screens.web';
 import { shippedDeployment, type Deployment } from '../src/shell/deployment';
 import { createRegistry, pageId, type ModuleSource, type ScreenModule } from '../src/shell/page';
+import { roomsDouble } from './support/rooms';
 
 const modules = import.meta.glob<ScreenModule>('../src/*/*.screen.ts', { eager: true, import: 'default' });
 const pages: Record<string, ModuleSource> = {};
@@ -82,6 +84,8 @@ export interface BootOptions {
   link?: string;
   /** Opening an address in another application fails (that application is missing). */
   openFails?: boolean;
+  /** The realtime rooms (by default a service without rooms: see test/support/rooms.ts). */
+  rooms?: Rooms;
 }
 
 /** What the map double was asked to do, in order. */
@@ -386,6 +390,7 @@ export async function bootApp(options: BootOptions = {}) {
       initial: () => options.link ?? '',
       onLink: (handler) => void (onLink = handler),
     },
+    rooms: options.rooms ?? roomsDouble().rooms,
     log: (line) => void logs.push(line),
   };
   platform.device.onBackKey(() => dialogDouble.handleBack() || screens.handleBack());

@@ -11,7 +11,7 @@ export const PASSWORD = { type: 'string', minLength: 6, maxLength: 64 } as const
 const MAX_AVATAR_BYTES = 256 * 1024;
 const RESET_CODE = { type: 'string', maxLength: 6, pattern: '^[0-9]*$' } as const;
 // Five wrong passwords within a quarter of an hour lock the number for a quarter of an hour.
-const SIGNIN_LIMIT = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60 };
+export const SIGNIN_LIMIT = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60 };
 
 /** Sign-up, sign-in and out, passwords, the profile and the history of viewed products. */
 const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {

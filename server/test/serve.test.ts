@@ -40,6 +40,12 @@ async function listening(run: Run): Promise<string> {
   throw new Error(`not listening: ${run.out} ${run.err}`);
 }
 
+/** What the server printed once a line matching `pattern` has come (lines may come in separate writes). */
+async function printed(run: Run, pattern: RegExp): Promise<string> {
+  for (let waited = 0; waited < 5000 && !pattern.test(run.out); waited += 50) await new Promise((r) => setTimeout(r, 50));
+  return run.out;
+}
+
 async function stop(run: Run): Promise<void> {
   run.child.kill('SIGTERM');
   await run.exit;
@@ -47,31 +53,37 @@ async function stop(run: Run): Promise<void> {
 
 const signin = async (address: string, password: string) =>
   (await fetch(`${address}/api/signin`, { method: 'POST', body: new URLSearchParams({ cellphone: DEFAULT_DEMO_PHONE, password }) })).status;
+const staffSignin = async (address: string, password: string) =>
+  (await fetch(`${address}/console/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'kefu', password }) })).status;
 const reachable = (address: string) => fetch(`${address}/api/get_base`).then(() => true, () => false);
 const onOtherLoopback = (address: string) => address.replace('127.0.0.1', '127.0.0.2');
 
 describe('npm start', () => {
-  it('listens on 127.0.0.1 unless HOST says otherwise, and tells the demo password or how to set one on every start', async () => {
+  it('listens on 127.0.0.1 unless HOST says otherwise, and tells the demo and staff passwords or how to set them on every start', async () => {
     const first = serve({});
     const address = await listening(first);
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    const password = /password: (\S+)/.exec(first.out)?.[1];
+    const password = /Demo account: \S+  password: (\S+)/.exec(await printed(first, /staff account/))?.[1];
     expect(password).toBeTruthy();
     expect(await signin(address, password!)).toBe(200);
     expect(await reachable(onOtherLoopback(address))).toBe(false);
+    const staffPassword = /staff account: kefu  password: (\S+)/.exec(first.out)?.[1];
+    expect(await staffSignin(address, staffPassword!)).toBe(200);
     await stop(first);
 
     const again = serve({});
     await listening(again);
-    expect(again.out).toContain('DEMO_PASSWORD=');
+    expect(await printed(again, /STAFF_PASSWORD=/)).toContain('DEMO_PASSWORD=');
     await stop(again);
 
-    const reset = serve({ DEMO_PASSWORD: 'chosen-pass-7', HOST: '0.0.0.0' });
+    const reset = serve({ DEMO_PASSWORD: 'chosen-pass-7', STAFF_PASSWORD: 'staff-pass-7', HOST: '0.0.0.0' });
     const everywhere = (await listening(reset)).replace('0.0.0.0', '127.0.0.1');
     expect(await signin(everywhere, 'chosen-pass-7')).toBe(200);
     expect(await signin(everywhere, password!)).toBe(401);
     expect(await reachable(onOtherLoopback(everywhere))).toBe(true);
-    expect(reset.out + reset.err).not.toContain('chosen-pass-7');
+    expect(await staffSignin(everywhere, 'staff-pass-7')).toBe(200);
+    expect(await staffSignin(everywhere, staffPassword!)).toBe(401);
+    expect(reset.out + reset.err).not.toMatch(/chosen-pass-7|staff-pass-7/);
     await stop(reset);
   });
 

@@ -14,3 +14,6 @@ export interface Device {
   /** The one handler of the back key. */
   onBackKey(handler: () => void): void;
 }
+
+/** The kinds of address the app hands to other applications; anything else is refused. */
+export const OPENABLE = /^(https?:|tel:|geo:|maps:|iosamap:|androidamap:|baidumap:|weixin:|mqq:)/i;

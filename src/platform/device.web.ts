@@ -1,4 +1,4 @@
-import type { Device } from './device';
+import { OPENABLE, type Device } from './device';
 import type { KeyValueStore } from './storage';
 
 // In a browser the back key is history back: the app keeps one history entry of its own, so a back
@@ -51,17 +51,10 @@ export function createDevice(store: KeyValueStore, splash: HTMLElement | null): 
     systemName() {
       return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'iOS' : 'Android';
     },
-    statusBarHeight() {
-      const probe = document.createElement('div');
-      probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
-      document.body.append(probe);
-      const height = probe.getBoundingClientRect().height;
-      probe.remove();
-      return Number.isFinite(height) ? height : 0;
-    },
+    statusBarHeight: safeAreaTop,
     openURL(url, onFailure) {
       if (/^https?:/i.test(url)) return void window.open(url, '_blank', 'noopener');
-      if (!/^(tel:|geo:|maps:|iosamap:|androidamap:|baidumap:|weixin:|mqq:)/i.test(url)) return onFailure?.();
+      if (!OPENABLE.test(url)) return onFailure?.();
       // A browser cannot tell whether an application took the address; one that did hides the page.
       if (onFailure) whenNotHidden(HANDOVER_WAIT, onFailure);
       location.href = url;
@@ -70,4 +63,14 @@ export function createDevice(store: KeyValueStore, splash: HTMLElement | null): 
       onBack = handler;
     },
   };
+}
+
+/** The top safe-area inset of the page, which is the status bar where the page runs edge to edge. */
+export function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
+  document.body.append(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Number.isFinite(height) ? height : 0;
 }

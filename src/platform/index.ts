@@ -8,6 +8,7 @@ import type { Links } from './links';
 import type { Maps } from './map';
 import type { Position } from './position';
 import type { ImageScaler } from './scaler';
+import type { Rooms } from './rooms';
 import type { ScreenManager } from './screens';
 import type { Share } from './share';
 import type { Credentials, KeyValueStore } from './storage';
@@ -28,8 +29,10 @@ export interface Platform {
   map: Maps;
   barcode: Barcode;
   links: Links;
+  /** The realtime rooms of the customer-service chat. */
+  rooms: Rooms;
   /** The diagnostic log. */
   log(entry: string): void;
 }
 
-export type { Barcode, Device, Dialogs, Gallery, Http, ImageScaler, Links, Maps, Payment, Position, ScreenManager, Share, Credentials, KeyValueStore };
+export type { Barcode, Device, Dialogs, Gallery, Http, ImageScaler, Links, Maps, Payment, Position, Rooms, ScreenManager, Share, Credentials, KeyValueStore };

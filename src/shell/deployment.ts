@@ -7,6 +7,8 @@ export interface Deployment {
   PAY_BASE_URL: string;
   /** Order path of each payment channel, below PAY_BASE_URL. */
   PAY_PATHS: { alipay: string; wxpay: string };
+  /** The realtime room service of the customer-service chat (a WebSocket address, or one relative to the page). */
+  ROOMS_URL: string;
   fenxiang: boolean;
   ARTICLE: boolean;
   PRODUCT: boolean;

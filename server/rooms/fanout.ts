@@ -1,0 +1,44 @@
+// How a stored message reaches the connections that wait for it. Every server process publishes
+// the messages its clients send and delivers what it receives to its own connections; this one
+// interface is all that changes when several processes share the rooms (see the README: a broker
+// such as Redis pub/sub carries the same events between processes).
+import type { WireMessage } from './store.js';
+
+export interface RoomEvent {
+  roomId: string;
+  message: WireMessage;
+  /** The connection that sent it, which does not get its own message back. */
+  origin: string;
+}
+
+/** The channel on which every room's events also arrive (the staff consoles listen there). */
+export const EVERY_ROOM = '*';
+
+export interface FanOut {
+  publish(event: RoomEvent): void;
+  /** Listen to one room (or EVERY_ROOM); the answer stops listening. */
+  subscribe(channel: string, listener: (event: RoomEvent) => void): () => void;
+}
+
+/** The fan-out of a single server process. */
+export function inProcessFanOut(): FanOut {
+  const channels = new Map<string, Set<(event: RoomEvent) => void>>();
+  const deliver = (channel: string, event: RoomEvent) => {
+    for (const listener of [...(channels.get(channel) ?? [])]) listener(event);
+  };
+  return {
+    publish(event) {
+      deliver(event.roomId, event);
+      deliver(EVERY_ROOM, event);
+    },
+    subscribe(channel, listener) {
+      let set = channels.get(channel);
+      if (!set) channels.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (!set.size) channels.delete(channel);
+      };
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// Customer-service staff: the account that the console signs in with. Like the demo account, its
+// password is a setting (STAFF_PASSWORD) or made up when the account is created and printed once;
+// a password given on a later start replaces the stored one.
+import { createHash, randomBytes } from 'node:crypto';
+import { hashPasswordSync, verifyPassword } from '../auth.js';
+import { now } from '../db/store.js';
+import type { RoomStore } from './store.js';
+
+export const DEFAULT_STAFF_NAME = 'kefu';
+const STAFF_TOKEN_SECONDS = 12 * 3600;
+
+export interface StaffAccount {
+  name: string;
+  /** Set only when this start created the account and made the password up. */
+  generatedPassword?: string;
+  /** What this start did with the password: made it up, set the one given, or kept the stored one. */
+  password: 'generated' | 'given' | 'kept';
+}
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The staff account of a name, created or given its new password as the settings say. */
+export function prepareStaff(rooms: RoomStore, name: string, given: string | undefined): StaffAccount {
+  const existing = rooms.staffByName(name);
+  if (existing && !given) return { name, password: 'kept' };
+  const password = given || randomBytes(9).toString('base64url');
+  if (existing) rooms.setStaffPassword(existing.id, hashPasswordSync(password));
+  else rooms.addStaff(name, hashPasswordSync(password));
+  return given ? { name, password: 'given' } : { name, password: 'generated', generatedPassword: password };
+}
+
+/** A new staff token for a name and password, or undefined when they do not match. */
+export async function signInStaff(rooms: RoomStore, name: string, password: string): Promise<string | undefined> {
+  const staff = rooms.staffByName(name);
+  // An unknown name costs the same time as a wrong password.
+  const matches = await verifyPassword(password, staff?.password_hash ?? 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
+  if (!staff || !matches) return undefined;
+  const token = randomBytes(24).toString('base64url');
+  rooms.addStaffToken(digest(token), staff.id, now() + STAFF_TOKEN_SECONDS);
+  return token;
+}
+
+export const staffOfToken = (rooms: RoomStore, token: string): number | undefined => rooms.staffOfToken(digest(token));
