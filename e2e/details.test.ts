@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 /** Screens load lazily and slide in, so waits allow a few seconds. */
-const { poll, screen, toast, shown, gone, settle } = journey(() => stack.page);
+const { poll, screen, toast, shown, gone, settle, signIn, openListedProduct } = journey(() => stack.page);
 const accessible = (where: string) => expectAccessible(stack.page, where);
 
 /** Ask the reference server directly, as the signed-in user. */
@@ -71,25 +71,12 @@ test('signed in: a product from a list, its favorite, its merchant, then a comme
   const { page, demo } = stack;
   await page.getByRole('tab', { name: '我的' }).click();
   await shown('signin');
-  const signin = screen('signin');
   await settle();
   await accessible('sign-in');
-  await signin.locator('.signin-account').fill(demo.phone);
-  await signin.locator('.signin-password').fill(demo.password);
-  await signin.getByRole('button', { name: '登录', exact: true }).click();
-  await poll(() => page.locator('.launch-title').textContent()).toBe('首页');
-  await poll(() => signin.isVisible()).toBe(false);
-  await shown('home');
+  await signIn(demo.phone, demo.password);
 
   // A product from a paged list.
-  await screen('home').getByRole('button', { name: '新开课堂' }).click();
-  await shown('xkkt');
-  await screen('xkkt').getByText('学科类').click();
-  const item = screen('square_products_list').locator('.listMap').first();
-  await item.waitFor();
-  const productId = (await item.getAttribute('id'))!.replace('product_', '');
-  await item.click();
-  await shown('product_details');
+  const { id: productId } = await openListedProduct();
   const product = screen('product_details');
   await poll(() => product.locator('.product-price').textContent()).toMatch(/^￥: \d/);
   await poll(() => product.locator('.slider-item').count()).toBeGreaterThanOrEqual(3);

@@ -97,13 +97,36 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 export function journey(current: () => Page) {
   const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 8000 });
   const screen = (id: string) => current().locator(`section.screen[data-screen="${id}"]`);
+  const shown = (id: string) => poll(() => screen(id).isVisible()).toBe(true);
   return {
     poll,
     screen,
     toast: (text: string) => current().locator('.toast', { hasText: text }),
-    shown: (id: string) => poll(() => screen(id).isVisible()).toBe(true),
+    shown,
     gone: (id: string) => poll(() => screen(id).count()).toBe(0),
     settle: () => current().waitForTimeout(400),
+    /** Sign in on the sign-in screen that is shown, and wait for home. */
+    async signIn(phone: string, password: string) {
+      const signin = screen('signin');
+      await signin.locator('.signin-account').fill(phone);
+      await signin.locator('.signin-password').fill(password);
+      await signin.getByRole('button', { name: '登录', exact: true }).click();
+      await poll(() => current().locator('.launch-title').textContent()).toBe('首页');
+      await poll(() => signin.isVisible()).toBe(false);
+      await shown('home');
+    },
+    /** From home, open the first product of 新开课堂's 学科类 list; the product id and name that its item carries. */
+    async openListedProduct() {
+      await screen('home').getByRole('button', { name: '新开课堂' }).click();
+      await shown('xkkt');
+      await screen('xkkt').getByText('学科类').click();
+      const item = screen('square_products_list').locator('.listMap').first();
+      await item.waitFor();
+      const listed = { id: (await item.getAttribute('id'))!.replace('product_', ''), name: (await item.getAttribute('titleName'))! };
+      await item.click();
+      await shown('product_details');
+      return listed;
+    },
   };
 }
 /** One stack for the tests of a file: started before them, closed after them. */

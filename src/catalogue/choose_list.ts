@@ -1,4 +1,6 @@
 import type { ScreenContext } from '../shell/context';
+import { headerScreen, titleBar } from '../shell/header';
+import type { ScreenModule } from '../shell/page';
 import { text } from '../shell/values';
 import { createPagedList, listState, loadDown, loadUp, reloadList, type ListKind, type PagedList } from './paging';
 
@@ -59,4 +61,45 @@ export function choose_list_fun(ctx: ScreenContext, scroller: HTMLElement, kinds
   });
   reloadList(list, FIRST_LOAD);
   return list;
+}
+
+/** A tab of a keyed list's header: its text and the key it chooses. */
+export type KeyTab = [label: string, key: string | number];
+
+/** The strip of tabs under the title bar, built as nodes so that the labels stay text. */
+function keyTabsMarkup(label: string, tabs: KeyTab[]): string {
+  const strip = document.createElement('div');
+  strip.className = 'key-tabs';
+  strip.setAttribute('role', 'tablist');
+  strip.setAttribute('aria-label', label);
+  for (const [name, key] of tabs) {
+    const tab = document.createElement('button');
+    tab.type = 'button';
+    tab.className = 'key-tab';
+    tab.setAttribute('role', 'tab');
+    tab.dataset.key = String(key);
+    tab.textContent = name;
+    strip.append(tab);
+  }
+  return strip.outerHTML;
+}
+
+/**
+ * The header screen of a keyed list (`content`): the title bar and a strip of tabs. The first tab
+ * is highlighted at the start; a tap highlights its tab alone and tells the list to show its key.
+ */
+export function keyTabsHeader(label: string, tabs: KeyTab[], content: string): ScreenModule {
+  return {
+    template: titleBar() + keyTabsMarkup(label, tabs),
+    start(ctx) {
+      headerScreen(ctx);
+      const buttons = ctx.$$('.key-tab');
+      const highlight = (tab: HTMLElement) => buttons.forEach((t) => t.setAttribute('aria-selected', String(t === tab)));
+      highlight(buttons[0]!);
+      ctx.onTap('.key-tab', (tab) => {
+        highlight(tab);
+        ctx.send(content, 'upContentList', { btn_to: tab.dataset.key });
+      });
+    },
+  };
 }

@@ -39,14 +39,17 @@ export function commentRow(item: Item): Node[] {
   return [withPicture(node, face, head, el('div', 'comment-content', item.content)), separator()];
 }
 
-export function historyRow(item: Item): HTMLElement {
-  const node = listItem(`product_${text(item.product_id)}`, 'item-history');
+/** A product the user keeps (viewed lately, or a favorite): name, price and description on a line each. */
+export function keptProductRow(item: Item, price: unknown, layout: string): HTMLElement {
+  const node = listItem(`product_${text(item.product_id)}`, layout);
   node.dataset.swipeshowId = text(item.swipeshow_id);
   node.setAttribute('titleName', text(item.product_name));
-  withPicture(node, lazyInline(item.thumbnail), el('div', 'item-name', item.product_name), el('div', 'item-price', '￥' + text(item.product_price)), el('div', 'item-desc', item.description));
+  withPicture(node, lazyInline(item.thumbnail), el('div', 'item-name', item.product_name), el('div', 'item-price', '￥' + text(price)), el('div', 'item-desc', item.description));
   node.append(arrow());
   return node;
 }
+
+export const historyRow = (item: Item) => keptProductRow(item, item.product_price, 'item-history');
 
 export function categoryRow(item: Item): HTMLElement {
   const node = listItem(text(item.id), 'item-category');

@@ -28,11 +28,6 @@ export async function openOrders(app: App) {
   await app.advance(500);
 }
 
-export async function openFavorites(app: App) {
-  pullfreshPage(opener(app), 'favorite_list_frame', 'favorite_list', '我的收藏', { whereGoTo: 'favorite_products', btn_to: 'p5-top-products' });
-  await app.advance(500);
-}
-
 export const cartEntry = (id: number, discount: unknown, number = 1) => ({ id, thumbnail: 'QUJD', name: `商品${id}`, number, discount });
 export const productInfo = (id: number, price: unknown) => ({ id, name: `商品${id}`, thumbnail: 'QUJD', price, discount: price });
 export const recipient = (id: number, is_default = 0) => ({

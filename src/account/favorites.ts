@@ -1,0 +1,29 @@
+import type { KeyedKinds } from '../catalogue/choose_list';
+import { articleItem, el, inlineJpeg, picture, rich, separator, withPicture, type Item } from '../catalogue/items';
+import type { ListKind } from '../catalogue/paging';
+import { groupRow, keptProductRow } from '../catalogue/rows';
+
+// The three favorites tabs: where each one's pages come from and how its rows look. A row's `id`
+// is the favorite's own, which the pull-down follows; the row keeps the id of what it names.
+
+const favorites = (endpoint: string, build: ListKind['build']): ListKind => ({
+  endpoint: () => endpoint,
+  fields: () => ({}),
+  token: true,
+  idOf: (row) => Number(row.id),
+  build,
+});
+
+function articleRow(row: Item): Node[] {
+  const node = articleItem({ id: row.article, name: row.name }, 'item-favorite-article');
+  withPicture(node, picture(inlineJpeg(row.thumbnail), true, 'item-pic pic-70'), el('div', 'item-name', row.name), rich('item-content lines-2', row.content));
+  return [node, separator()];
+}
+
+const paired = (kind: ListKind, up: number, down: number): KeyedKinds => ({ up: { ...kind, timeout: up }, down: { ...kind, timeout: down } });
+
+export const FAVORITES = {
+  'p5-top-products': paired(favorites('favorite_products', (row) => [keptProductRow(row, row.price, 'item-favorite-product')]), 10000, 15000),
+  'p5-top-groups': paired(favorites('favorite_groups', (row) => [groupRow({ ...row, id: row.group }, true)]), 15000, 15000),
+  'p5-top-article': paired(favorites('favorite_articles', articleRow), 10000, 10000),
+};
