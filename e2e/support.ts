@@ -61,6 +61,10 @@ export async function startStack(options: { theme?: string } = {}): Promise<Stac
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The server's content policy holds in every journey: anything it refuses fails the journey.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(`CSP: ${message.text()}`);
+  });
   mkdirSync(OUT, { recursive: true });
   await page.goto(url);
   return {

@@ -20,6 +20,7 @@ import orders from './routes/orders.js';
 import pay from './routes/pay.js';
 import service from './routes/service.js';
 import site from './routes/site.js';
+import { installNoStore, installSecurityHeaders } from './security.js';
 import { seed } from './seed/seed.js';
 
 export const DEFAULT_DEMO_PHONE = '13800000000';
@@ -37,7 +38,15 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** Keep the answers of anonymous catalogue reads until the next write (default on). */
   answerCache?: boolean;
+  /** The sandbox settlement of payments (default on; `PAY_SANDBOX=off` turns it off). Off, `PAY_SECRET` must be set. */
+  paySandbox?: boolean;
+  paySecret?: string;
+  /** Behind a TLS proxy: trust its forwarded headers, send HSTS (default: the `TRUST_PROXY` setting). */
+  trustProxy?: boolean;
 }
+
+const isOff = (value: string | undefined) => value !== undefined && /^(0|off|false|no)$/i.test(value.trim());
+const isOn = (value: string | undefined) => value !== undefined && value.trim() !== '' && !isOff(value);
 
 export interface DemoAccount {
   phone: string;
@@ -56,6 +65,10 @@ declare module 'fastify' {
 
 /** The reference server, not yet listening. Seeds the database when its file is absent; closing it closes the database. */
 export function createServer(options: ServerOptions): FastifyInstance {
+  const paySandbox = options.paySandbox ?? !isOff(process.env.PAY_SANDBOX);
+  const givenSecret = options.paySecret ?? process.env.PAY_SECRET;
+  // A real channel's orders are signed with the deployment's own secret, never with one made up here.
+  if (!paySandbox && !givenSecret) throw new Error('PAY_SECRET must be set when the payment sandbox is off (PAY_SANDBOX=off).');
   const dbPath = resolve(options.dbPath);
   const fresh = !existsSync(dbPath);
   mkdirSync(dirname(dbPath), { recursive: true });
@@ -80,7 +93,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     }
   }
 
-  let paySecret = process.env.PAY_SECRET || store.setting('pay_secret');
+  let paySecret = givenSecret || store.setting('pay_secret');
   if (!paySecret) store.setSetting('pay_secret', (paySecret = randomBytes(32).toString('hex')));
 
   const ctx: Context = {
@@ -93,10 +106,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
     payPaths: payPaths(),
     paySecret,
+    paySandbox,
     chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
   };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const behindTls = options.trustProxy ?? isOn(process.env.TRUST_PROXY);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: behindTls });
   app.decorate('demoAccount', demo);
   app.addHook('onClose', async () => store.close());
 
@@ -107,16 +122,21 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
+  installSecurityHeaders(app, { behindTls });
   // Text answers (JSON, the page, scripts, styles) go out with brotli or gzip when the client takes it.
   app.register(compress);
   app.register(formbody);
   app.register(async (api) => {
+    installNoStore(api);
     if (options.answerCache !== false) installAnswerCache(api, store);
     for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service])
       await api.register(routes, { ctx });
     // The chat rooms' websocket route registers here, beside the other /api/ routes.
   }, { prefix: '/api' });
-  app.register(pay, { ctx, prefix: '/pay' });
+  app.register(async (payScope) => {
+    installNoStore(payScope);
+    await payScope.register(pay, { ctx });
+  }, { prefix: '/pay' });
   app.register(site, { ctx });
   return app;
 }

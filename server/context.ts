@@ -13,6 +13,8 @@ export interface Context {
   tokenTtlSeconds: number;
   payPaths: { alipay: string; wxpay: string };
   paySecret: string;
+  /** The sandbox settles payments itself (the web payment facility's stand-in for a channel). */
+  paySandbox: boolean;
   chatAppId: string;
 }
 

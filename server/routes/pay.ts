@@ -105,6 +105,7 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     });
   }
 
+  if (!ctx.paySandbox) return;
   // The web payment facility's stand-in for a channel: the signature is the proof, no token is needed.
   app.post('/sandbox/settle', { schema: body({ statement: { type: 'string', minLength: 10, maxLength: 2000 } }, ['statement']) }, async (req) => {
     const text = (req.body as F).statement!;
