@@ -12,6 +12,8 @@ import { text } from '../shell/values';
 // requests of an earlier generation are dropped, so a list never shows what it no longer asks for.
 
 export const PAGE_SIZE = 10;
+/** Rows drawn from one answer at most: a page is ten, and a server that sends thousands must not freeze the phone. */
+export const MAX_ANSWER_ITEMS = 100;
 
 export type Item = Record<string, unknown>;
 
@@ -64,7 +66,7 @@ function fetchPage(list: PagedList, kind: ListKind, paging: Fields, onItems: (it
     list.ctx,
     kind.endpoint(list),
     { fields: { ...kind.fields(list), ...paging }, timeout: kind.timeout, token: kind.token },
-    (data) => current() && onItems((kind.items ?? answerItems)(data)),
+    (data) => current() && onItems((kind.items ?? answerItems)(data).slice(0, MAX_ANSWER_ITEMS)),
     (finished, failure, errorText) => {
       if (!current()) return;
       onFailure();

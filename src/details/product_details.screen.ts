@@ -78,6 +78,8 @@ const page: ScreenModule = {
     if (shareable(ctx.deployment, 'product')) sharing.updateSerivces();
 
 
+    const ALBUM_LIMIT = 8;
+
     function updateProductAlbum(id: string) {
       const waiting = dialogs.showWaiting();
       const build = (pictures: string[]) => {
@@ -108,8 +110,8 @@ const page: ScreenModule = {
       request(
         ctx,
         'images',
-        { fields: { album_id: id, limit: 8, page: 1 }, timeout: WAITING_TIMEOUT },
-        (data) => build(asList(data).map((p) => `${ctx.deployment.STATIC_URL}${p.uuid}.jpeg`)),
+        { fields: { album_id: id, limit: ALBUM_LIMIT, page: 1 }, timeout: WAITING_TIMEOUT },
+        (data) => build(asList(data).slice(0, ALBUM_LIMIT).map((p) => `${ctx.deployment.STATIC_URL}${p.uuid}.jpeg`)),
         // The album has no failure handling of its own: no toast, no trip to sign-in, only the
         // placeholder instead of a spinner left turning.
         () => build([]),
