@@ -57,6 +57,8 @@ interface ScreenEntry {
   open(app: App): Promise<void>;
   /** For a screen that lives for the run: how the user gets it anew (the app started again). */
   reopen?(app: App, sound: Record<string, Route>): Promise<App>;
+  /** Endpoints whose failures show nothing by design (a picture album falls back to its placeholder). */
+  silent?: string[];
   /** Whether the screen shows what the sound server answered. */
   loaded(app: App): boolean;
 }
@@ -80,6 +82,7 @@ const SCREENS: ScreenEntry[] = [
   {
     screen: 'home',
     endpoints: { images: [{ uuid: 'home-pic' }], articles: [article(3)] },
+    silent: ['images'],
     open: async () => {},
     reopen: (app, sound) => app.restart({ routes: sound }),
     loaded: (app) => !!app.screen('home')?.root.innerHTML.includes('home-pic.jpeg') && itemIds(app.screen('home')?.root).length > 0,
@@ -90,6 +93,7 @@ const SCREENS: ScreenEntry[] = [
       product_info: { id: 5, group_id: 7, name: '少儿编程课', description: '课程', discount: '199.00', keywords: '编程', is_favorite: false, comment_count: 1, product_comment: [{ avatur: '', name: '甲', created_time: '2024-01-01', comment: '好' }], graphic_details: '<p>图</p>', parameter: '<p>参</p>' },
       images: [{ uuid: 'album-1' }],
     },
+    silent: ['images'],
     open: (app) => openProduct(app),
     loaded: (app) => app.text('.product-price', 'product_details') === '￥: 199.00' && !!app.screen('product_details')?.root.innerHTML.includes('album-1.jpeg'),
   },
@@ -149,7 +153,7 @@ describe('broken answers', () => {
       expect(faults(app)).toEqual([]);
       expect(app.state.waiting).toBe(0);
       // A failure of the server or the network is never silent where the screen waited for it.
-      if (told && !(entry.screen === 'home' && endpoint === 'images')) expect(app.toasts.length).toBeGreaterThan(0);
+      if (told && !entry.silent?.includes(endpoint)) expect(app.toasts.length).toBeGreaterThan(0);
 
       // The server is sound again: the user leaves what is left of the screen and opens it anew.
       if (entry.reopen) app = await entry.reopen(app, sound);
