@@ -3,53 +3,27 @@
 // 99th percentile latency, the errors (the target is none), and the server's memory before and after.
 // The server runs in its own process, so the load generator's work is not counted against it.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { createServer } from '../server/app.js';
+import { serveChild, startChild } from './child.js';
 
 const CLIENTS = 200;
 const SECONDS = 20;
 const ACCOUNTS = 16;
 const MEMORY = '/bench-memory';
 
-/** Child side: the server, with a route that tells its memory, answering until its parent closes stdin. */
-async function serve() {
-  const dir = mkdtempSync(join(tmpdir(), 'edu-load-'));
-  const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass' });
-  app.get(MEMORY, async () => {
-    const { rss, heapUsed } = process.memoryUsage();
-    return { rss, heapUsed };
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.stdout.write(url + '\n');
-  process.stdin.resume();
-  process.stdin.on('end', async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
-}
-
-async function startChild() {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const [url] = await Promise.race([
-    createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next().then((line) => [String(line.value)]),
-    exited.then(() => {
-      throw new Error('the server did not start');
+/** Child side: the server, with a route that tells its memory. */
+const serve = () =>
+  serveChild({}, (app) =>
+    app.get(MEMORY, async () => {
+      const { rss, heapUsed } = process.memoryUsage();
+      return { rss, heapUsed };
     }),
-  ]);
-  return { url, stop: async () => (child.stdin!.end(), await exited) };
-}
+  );
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 async function measure() {
-  const server = await startChild();
+  const server = await startChild(import.meta.filename);
   try {
     const memory = async () => (await (await fetch(`${server.url}${MEMORY}`)).json()) as { rss: number; heapUsed: number };
     const tokens = await Promise.all(
