@@ -86,6 +86,18 @@ export const SCREENS: ScreenEntry[] = [
     },
     loaded: (app) => session(app).token === 'tok-1',
   },
+  {
+    screen: 'search',
+    endpoints: { articles: [article(3)] },
+    async open(app) {
+      await app.tap('搜索');
+      await app.advance(500);
+      (app.el('.search-keyword') as HTMLInputElement).value = '数学';
+      app.el('.searchbox').dispatchEvent(new Event('submit', { cancelable: true }));
+      await app.advance(50);
+    },
+    loaded: (app) => itemIds(app.screen('search')?.root).includes('3'),
+  },
   list('articles_list', 'articles', [article(3)], { category_id: 13, whereGoTo: 'articles' }),
   list('companys_list', 'groups', [group(4)], { category_id: 47, whereGoTo: 'groups' }),
   list('square_products_list', 'products', [product(6)], { category_id: 42, whereGoTo: 'products' }),
