@@ -48,7 +48,7 @@ const faults = (app: App) => app.logs.filter((line) => /^screen \S+( failed to l
 
 type Case = [screen: string, endpoint: string, kind: string, entry: ScreenEntry, make: (sound: Sound) => Answer, told: boolean];
 const cases: Case[] = SCREENS.flatMap((entry) =>
-  Object.keys(entry.endpoints).flatMap((endpoint) => KINDS.map(([kind, make, told]): Case => [entry.screen, endpoint, kind, entry, make, told === 'told'])),
+  (entry.tested ?? Object.keys(entry.endpoints)).flatMap((endpoint) => KINDS.map(([kind, make, told]): Case => [entry.screen, endpoint, kind, entry, make, told === 'told'])),
 );
 
 describe('broken answers', () => {
@@ -57,7 +57,9 @@ describe('broken answers', () => {
     const onError = (event: ErrorEvent) => uncaught.push(event.error ?? event.message);
     window.addEventListener('error', onError);
     const sound = soundRoutes(entry);
-    let app = await bootApp({ ...entry.options, routes: { ...sound, [endpoint]: make(entry.endpoints[endpoint]!) } });
+    const options = entry.options?.() ?? {};
+    const signedIn = options.storage?.get('SessionState');
+    let app = await bootApp({ ...options, routes: { ...sound, [endpoint]: make(entry.endpoints[endpoint]!) } });
     try {
       await entry.open(app);
       await app.advance(20000);
@@ -66,7 +68,9 @@ describe('broken answers', () => {
       // A failure of the server or the network is never silent where the screen waited for it.
       if (told && !entry.silent?.includes(endpoint)) expect(app.toasts.length).toBeGreaterThan(0);
 
-      // The server is sound again: the user leaves what is left of the screen and opens it anew.
+      // The server is sound again: the user signs in again where a failure signed them out, leaves
+      // what is left of the screen and opens it anew.
+      if (signedIn && !app.storage.get('SessionState')?.includes('"token"')) app.storage.set('SessionState', signedIn);
       if (entry.reopen) app = await entry.reopen(app, sound);
       else {
         app.route(endpoint, sound[endpoint]!);
@@ -85,7 +89,7 @@ describe('broken answers', () => {
   });
 
   test.each(SCREENS.map((entry) => [entry.screen, entry] as const))('%s loads from a sound server', async (_screen, entry) => {
-    const app = await bootApp({ ...entry.options, routes: soundRoutes(entry) });
+    const app = await bootApp({ ...entry.options?.(), routes: soundRoutes(entry) });
     await entry.open(app);
     expect(entry.loaded(app)).toBe(true);
   });

@@ -90,11 +90,13 @@ const fire = (root: Element) => {
 };
 
 describe('hostile text in every rendered field', () => {
-  test.each(SCREENS.map((entry) => [entry.screen, entry] as const))('%s renders no vector live', async (_screen, entry) => {
+  // An action's entry draws the same screen as the screen's own entry.
+  const drawn = SCREENS.filter((entry) => !entry.tested);
+  test.each(drawn.map((entry) => [entry.screen, entry] as const))('%s renders no vector live', async (_screen, entry) => {
     const ran: unknown[] = [];
     (window as unknown as { __xss: (n: unknown) => void }).__xss = (n) => void ran.push(n);
     for (const vector of VECTORS) {
-      const app = await bootApp({ ...entry.options, routes: soundRoutes(entry, (_e, sound) => poisoned(sound, vector) as Sound) });
+      const app = await bootApp({ ...entry.options?.(), routes: soundRoutes(entry, (_e, sound) => poisoned(sound, vector) as Sound) });
       await entry.open(app);
       await app.advance(1000);
       const root = app.screen(entry.screen)?.root;
@@ -118,7 +120,7 @@ describe('hostile text in every rendered field', () => {
   ])('%s shows markup as text', async (screen, selector) => {
     const entry = SCREENS.find((e) => e.screen === screen)!;
     const vector = VECTORS[2]!;
-    const app = await bootApp({ ...entry.options, routes: soundRoutes(entry, (_e, sound) => poisoned(sound, vector) as Sound) });
+    const app = await bootApp({ ...entry.options?.(), routes: soundRoutes(entry, (_e, sound) => poisoned(sound, vector) as Sound) });
     await entry.open(app);
     await app.advance(1000);
     expect(app.all(selector, screen).some((el) => (el.textContent ?? '').includes(vector))).toBe(true);
