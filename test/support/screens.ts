@@ -4,7 +4,8 @@
 import { createContext } from '../../src/shell/context';
 import { pullfreshPage } from '../../src/shell/navigation';
 import { session, type App, type BootOptions, type Route } from '../harness';
-import { article, group, itemIds, product } from './catalogue';
+import { categories_list_cb } from '../../src/catalogue/launchers';
+import { article, category, group, itemIds, product } from './catalogue';
 import { comment, openArticle, openCompany, openProduct, typeComment } from './details';
 
 export type Sound = unknown[] | Record<string, unknown>;
@@ -71,8 +72,9 @@ const comment_on = (screen: string) => async (app: App) => {
 export const SCREENS: ScreenEntry[] = [
   {
     screen: 'home',
-    endpoints: { images: [{ uuid: 'home-pic' }], articles: [article(3)] },
-    silent: ['images'],
+    endpoints: { get_base: { theme: '2', title: '测试' }, images: [{ uuid: 'home-pic' }], articles: [article(3)] },
+    // The theme read and the album show nothing when they fail: the stored theme and the placeholder stay.
+    silent: ['get_base', 'images'],
     open: async () => {},
     reopen: (app, sound) => app.restart({ routes: sound }),
     loaded: (app) => !!app.screen('home')?.root.innerHTML.includes('home-pic.jpeg') && itemIds(app.screen('home')?.root).length > 0,
@@ -131,6 +133,15 @@ export const SCREENS: ScreenEntry[] = [
   list('companys_list', 'groups', [group(4)], { category_id: 47, whereGoTo: 'groups' }),
   list('square_products_list', 'products', [product(6)], { category_id: 42, whereGoTo: 'products' }),
   list('comments_list', 'article_comments', [{ id: 2, ...comment(2) }], { article_id: '5', whereGoTo: 'articles_list_evaluation' }),
+  {
+    screen: 'categories_list',
+    endpoints: { categories: [category(41, '0')] },
+    async open(app) {
+      categories_list_cb(createContext(app.screen('home')!, app.platform, app.deployment), '兴趣', 'product', 40);
+      await app.advance(600);
+    },
+    loaded: (app) => itemIds(app.screen('categories_list')?.root).length > 0,
+  },
   list('product_comments_list', 'product_comments', [{ id: 2, ...comment(2) }], { product_id: '8', whereGoTo: 'product_list_evaluation' }),
   list('comments_list', 'group_comments', [{ id: 2, ...comment(2) }], { group_id: 'group_12', whereGoTo: 'group_list_evaluation' }),
   action('product_details', 'add_to_shopping_cart', { product_info: PRODUCT, images: [] }, (app) => openProduct(app), (app) => app.tap('加入购物车', 'product_details'), '加入成功!'),
