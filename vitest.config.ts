@@ -21,6 +21,8 @@ export default mergeConfig(viteConfig, defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // Password digests at a lower scrypt cost than the server's own, for the many sign-ups of these tests.
+          env: { TEST_SCRYPT_LOG_N: '12' },
         },
       },
     ],

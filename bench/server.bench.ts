@@ -7,12 +7,7 @@
 // Repeated anonymous reads come from the server's answer cache; the same reads are measured once
 // more on a server without it, to show what a read costs when something was written in between.
 import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { createServer } from '../server/app.js';
+import { serveChild, startChild } from './child.js';
 
 const REQUESTS = 10000;
 const WARM_UP = 1000;
@@ -21,20 +16,8 @@ const TARGET_RATIO = 3;
 const BARE = '/bench-bare';
 
 
-/** Child side: the server, with the bare route beside the API, answering until its parent closes stdin. */
-async function serve() {
-  const dir = mkdtempSync(join(tmpdir(), 'edu-bench-'));
-  const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass', answerCache: !process.argv.includes('--no-cache') });
-  app.get(BARE, async () => ({ ok: true }));
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.stdout.write(url + '\n');
-  process.stdin.resume();
-  process.stdin.on('end', async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
-}
+/** Child side: the server, with the bare route beside the API. */
+const serve = () => serveChild({ answerCache: !process.argv.includes('--no-cache') }, (app) => app.get(BARE, async () => ({ ok: true })));
 
 const ROUNDS = 3;
 
@@ -70,19 +53,6 @@ async function load(url: string) {
   return best;
 }
 
-/** A server in its own process; answers its address, and a function that stops it. */
-async function startChild(args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const [url] = await Promise.race([
-    createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next().then((line) => [String(line.value)]),
-    exited.then(() => {
-      throw new Error('the server did not start');
-    }),
-  ]);
-  return { url, stop: async () => (child.stdin!.end(), await exited) };
-}
-
 const CASES = [
   ['products page 1', '/api/products?category_id=0&keywords=&latitude=34.26&longitude=108.94&sort=-1&page=1'],
   ['product_info', '/api/product_info?product_id=1&token='],
@@ -95,7 +65,7 @@ async function measure() {
   console.log(`server bench: best of ${ROUNDS} rounds of ${REQUESTS} requests per route, ${CONNECTIONS} connections, loopback, server in its own process`);
   let within = true;
   for (const [title, args] of [['with the answer cache', []], ['without it', ['--no-cache']]] as const) {
-    const server = await startChild([...args]);
+    const server = await startChild(import.meta.filename, [...args]);
     try {
       const base = await load(`${server.url}${BARE}`);
       console.log(`${title}:`);

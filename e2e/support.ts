@@ -77,6 +77,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (options.safeArea) await (await context.newCDPSession(page)).send('Emulation.setSafeAreaInsetsOverride', { insets: options.safeArea });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The server's content policy holds in every journey: anything it refuses fails the journey.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) errors.push(`CSP: ${message.text()}`);
+  });
   mkdirSync(OUT, { recursive: true });
   await page.goto(url);
   return {

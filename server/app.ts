@@ -23,6 +23,7 @@ import site from './routes/site.js';
 import { roomService } from './rooms/rooms.js';
 import type { FanOut } from './rooms/fanout.js';
 import type { StaffAccount } from './rooms/staff.js';
+import { installNoStore, installSecurityHeaders } from './security.js';
 import { seed } from './seed/seed.js';
 import codes from './routes/codes.js';
 import { type CodeRules, DEFAULT_CODE_RULES, createResetCodes } from './reset_codes.js';
@@ -53,7 +54,15 @@ export interface ServerOptions {
   staffPassword?: string;
   /** How chat messages reach the other server processes (one process by default; see the README). */
   roomsFanOut?: FanOut;
+  /** The sandbox settlement of payments (default: the `PAY_SANDBOX` setting, else on with the demo content). Off, `PAY_SECRET` must be set. */
+  paySandbox?: boolean;
+  paySecret?: string;
+  /** Behind a TLS proxy: trust its forwarded headers, send HSTS (default: the `TRUST_PROXY` setting). */
+  trustProxy?: boolean;
 }
+
+const isOff = (value: string | undefined) => value !== undefined && /^(0|off|false|no)$/i.test(value.trim());
+const isOn = (value: string | undefined) => value !== undefined && value.trim() !== '' && !isOff(value);
 
 export interface DemoAccount {
   phone: string;
@@ -73,6 +82,13 @@ declare module 'fastify' {
 
 /** The reference server, not yet listening. Seeds the database when its file is absent; closing it closes the database. */
 export function createServer(options: ServerOptions): FastifyInstance {
+  // The sandbox settlement is on with the demo content unless PAY_SANDBOX says otherwise.
+  const sandboxSetting = process.env.PAY_SANDBOX?.trim() ? isOn(process.env.PAY_SANDBOX) : undefined;
+  const askedSandbox = options.paySandbox ?? sandboxSetting;
+  const givenSecret = options.paySecret ?? process.env.PAY_SECRET;
+  // A real channel's orders are signed with the deployment's own secret, never with one made up here.
+  const noSecret = () => new Error('PAY_SECRET must be set when the payment sandbox is off (PAY_SANDBOX=off).');
+  if (askedSandbox === false && !givenSecret) throw noSecret();
   const dbPath = resolve(options.dbPath);
   const fresh = !existsSync(dbPath);
   mkdirSync(dirname(dbPath), { recursive: true });
@@ -98,7 +114,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
     }
   }
 
-  let paySecret = process.env.PAY_SECRET || store.setting('pay_secret');
+  const demoContent = store.setting(DEMO_CONTENT) === '1';
+  const paySandbox = askedSandbox ?? demoContent;
+  if (!paySandbox && !givenSecret) {
+    store.close();
+    throw noSecret();
+  }
+  let paySecret = givenSecret || store.setting('pay_secret');
   if (!paySecret) store.setSetting('pay_secret', (paySecret = randomBytes(32).toString('hex')));
 
   let codeSecret = store.setting('code_secret');
@@ -115,8 +137,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
     payPaths: payPaths(),
     paySecret,
-    demoContent: store.setting(DEMO_CONTENT) === '1',
-    paySandbox: process.env.PAY_SANDBOX === '1' || store.setting(DEMO_CONTENT) === '1',
+    demoContent,
+    paySandbox,
     chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
     resetCodes,
   };
@@ -127,7 +149,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     fanOut: options.roomsFanOut,
   });
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const behindTls = options.trustProxy ?? isOn(process.env.TRUST_PROXY);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: behindTls });
   app.decorate('demoAccount', demo);
   app.decorate('staffAccount', rooms.staff);
   app.addHook('onClose', async () => store.close());
@@ -139,17 +162,22 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
+  installSecurityHeaders(app, { behindTls });
   // Text answers (JSON, the page, scripts, styles) go out with brotli or gzip when the client takes it.
   app.register(compress);
   app.register(formbody);
   app.register(async (api) => {
+    installNoStore(api);
     if (options.answerCache !== false) installAnswerCache(api, store);
     for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service, codes])
       await api.register(routes, { ctx });
   }, { prefix: '/api' });
   // The chat rooms' WebSocket at /rooms and the staff console at /console/.
   app.register(rooms.plugin, { ctx });
-  app.register(pay, { ctx, prefix: '/pay' });
+  app.register(async (payScope) => {
+    installNoStore(payScope);
+    await payScope.register(pay, { ctx });
+  }, { prefix: '/pay' });
   app.register(site, { ctx });
   return app;
 }

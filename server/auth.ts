@@ -6,34 +6,51 @@ import { now } from './db/store.js';
 import { httpError } from './http.js';
 
 const KEY_LENGTH = 32;
-const COST = { N: 16384, r: 8, p: 1 };
+// OWASP's scrypt cost: N = 2^17, r = 8, p = 1 (128 MiB per digest). Under Vitest only, TEST_SCRYPT_LOG_N
+// may lower N so that the many sign-ups of the server tests stay quick; nothing else can.
+const LOG_N = process.env.VITEST && process.env.TEST_SCRYPT_LOG_N ? Number(process.env.TEST_SCRYPT_LOG_N) : 17;
+export const SCRYPT_N = 2 ** LOG_N;
+const R = 8;
+const P = 1;
+const options = (N: number) => ({ N, r: R, p: P, maxmem: 256 * N * R });
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+function derive(password: string, salt: Buffer, N = SCRYPT_N): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, COST, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password, salt, KEY_LENGTH, options(N), (err, key) => (err ? reject(err) : resolve(key))),
   );
 }
 
+const format = (N: number, salt: Buffer, key: Buffer) => `scrypt$${N}$${salt.toString('base64')}$${key.toString('base64')}`;
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt);
-  return `scrypt$${COST.N}$${salt.toString('base64')}$${key.toString('base64')}`;
+  return format(SCRYPT_N, salt, await derive(password, salt));
 }
 
 /** The same digest, made at once: for the demo account while the server is set up. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, COST);
-  return `scrypt$${COST.N}$${salt.toString('base64')}$${key.toString('base64')}`;
+  return format(SCRYPT_N, salt, scryptSync(password, salt, KEY_LENGTH, options(SCRYPT_N)));
+}
+
+/** The cost a stored digest was made at (r = 8 and p = 1 for every digest this server made), 0 when unreadable. */
+function costOf(stored: string): number {
+  const [scheme, n] = stored.split('$');
+  const N = Number(n);
+  return scheme === 'scrypt' && Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0 && N <= 2 ** 20 ? N : 0;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, , salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const [, , salt, key] = stored.split('$');
+  const N = costOf(stored);
+  if (!N || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await derive(password, Buffer.from(salt, 'base64'));
+  const actual = await derive(password, Buffer.from(salt, 'base64'), N);
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/** A digest made at a lower cost than today's, to be made again at the next successful sign-in. */
+export const needsRehash = (stored: string): boolean => costOf(stored) < SCRYPT_N;
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
 

@@ -16,7 +16,7 @@ export interface Context {
   paySecret: string;
   /** The database holds the seeded demo content (its sandboxes may show what they hold). */
   demoContent: boolean;
-  /** Whether the sandbox settles orders: with the demo content, or PAY_SANDBOX=1. */
+  /** The sandbox settles payments itself (the web payment facility's stand-in for a channel): with the demo content, or as PAY_SANDBOX says. */
   paySandbox: boolean;
   chatAppId: string;
   /** One-time codes that prove a number for a password reset. */

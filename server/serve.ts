@@ -23,7 +23,12 @@ if (!/^[0-9]+$/.test(portText) || port > 65535) fail(`PORT (or --port) must be a
 // This machine only, unless HOST names another address (0.0.0.0 for every interface).
 const host = process.env.HOST || '127.0.0.1';
 
-const app = createServer({ dbPath: values.db ?? process.env.DB ?? join(REPO_ROOT, 'data', 'app.db'), logger: false });
+let app: ReturnType<typeof createServer>;
+try {
+  app = createServer({ dbPath: values.db ?? process.env.DB ?? join(REPO_ROOT, 'data', 'app.db'), logger: false });
+} catch (err) {
+  fail((err as Error).message);
+}
 try {
   await app.listen({ port, host });
 } catch (err) {

@@ -40,8 +40,10 @@ export interface Answer {
   delay?: number;
   /** Fail as a time-out when the request's limit is reached (or after `delay` when it has none). */
   timeout?: boolean;
-  /** Never answer. */
+  /** Never answer (a request with a time limit then times out at it, as the phone's does). */
   hang?: boolean;
+  /** The connection drops after `delay`: no answer, status 0. */
+  drop?: boolean;
 }
 export type Route = Answer | ((request: RecordedRequest) => Answer);
 
@@ -176,31 +178,36 @@ export async function bootApp(options: BootOptions = {}) {
 
   const endpointOf = (url: string) => (url.startsWith(deployment.BASE_URL) ? url.slice(deployment.BASE_URL.length).split('?')[0]! : url.split('?')[0]!);
 
+  const answerWith = (answer: Answer, request: HttpRequest, onSuccess: Parameters<Http['request']>[1], onFailure: Parameters<Http['request']>[2]) =>
+    setTimeout(() => {
+      const status = answer.status ?? 200;
+      const finished = { url: request.url, status, statusText: status === 200 ? 'OK' : 'Error' };
+      if (status < 200 || status >= 300) return onFailure(finished, 'error', finished.statusText);
+      if (answer.raw !== undefined) {
+        if (request.answer === 'auto') return onSuccess(answer.raw, finished);
+        try {
+          return onSuccess(JSON.parse(answer.raw), finished);
+        } catch (error) {
+          return onFailure(finished, 'parsererror', String(error));
+        }
+      }
+      onSuccess(structuredClone(answer.body === undefined ? {} : answer.body), finished);
+    }, answer.delay ?? 10);
+
   const http: Http = {
     request(request: HttpRequest, onSuccess, onFailure) {
       const recorded: RecordedRequest = { endpoint: endpointOf(request.url), url: request.url, method: request.method, fields: normalise(request.fields), timeout: request.timeout || undefined };
       requests.push(recorded);
       const route = routes[recorded.endpoint];
       const answer: Answer = typeof route === 'function' ? route(recorded) : route ?? { status: 404 };
-      if (answer.hang) return { abort() {} };
-      if (answer.timeout) {
-        setTimeout(() => onFailure({ url: request.url, status: 0, statusText: 'timeout' }, 'timeout', 'timeout'), request.timeout || answer.delay || 10);
-        return { abort() {} };
-      }
-      setTimeout(() => {
-        const status = answer.status ?? 200;
-        const finished = { url: request.url, status, statusText: status === 200 ? 'OK' : 'Error' };
-        if (status < 200 || status >= 300) return onFailure(finished, 'error', finished.statusText);
-        if (answer.raw !== undefined) {
-          if (request.answer === 'auto') return onSuccess(answer.raw, finished);
-          try {
-            return onSuccess(JSON.parse(answer.raw), finished);
-          } catch (error) {
-            return onFailure(finished, 'parsererror', String(error));
-          }
-        }
-        onSuccess(structuredClone(answer.body ?? {}), finished);
-      }, answer.delay ?? 10);
+      const limit = request.timeout || 0;
+      const timeOut = (after: number) => void setTimeout(() => onFailure({ url: request.url, status: 0, statusText: 'timeout' }, 'timeout', 'timeout'), after);
+      if (answer.timeout) timeOut(limit || answer.delay || 10);
+      else if (answer.hang) {
+        if (limit) timeOut(limit);
+      } else if (limit && (answer.delay ?? 10) > limit) timeOut(limit);
+      else if (answer.drop) setTimeout(() => onFailure({ url: request.url, status: 0, statusText: 'error' }, 'error', 'Failed to fetch'), answer.delay ?? 10);
+      else answerWith(answer, request, onSuccess, onFailure);
       return { abort() {} };
     },
     plainGet(url, onDone) {

@@ -355,7 +355,10 @@ describe('failed requests', () => {
     [413, '删除失败.', false, false, 'open'],
     [500, '服务器维护中...请稍后再试.', true, false, 'closed'],
     [0, '网络连接失败，请稍后再试', false, false, 'open'],
-    [502, undefined, false, false, 'open'],
+    [502, '服务器繁忙，请稍后再试', false, false, 'open'],
+    [503, '服务器繁忙，请稍后再试', false, false, 'open'],
+    [504, '服务器繁忙，请稍后再试', false, false, 'open'],
+    [507, undefined, false, false, 'open'],
   ])('status %i on a screen opened from home', async (status, toast, cleared, toSignin, probe) => {
     const app = await bootApp({ storage: signedIn(), pages });
     const view = app.platform.screens.create('probe_list', { opener: app.screen('home') })!;
@@ -368,7 +371,7 @@ describe('failed requests', () => {
     expect(session(app).immersed).toBe(20);
     expect(app.shown('signin')).toBe(toSignin);
     expect(view.isClosed() ? 'closed' : view.isShown() ? 'open' : 'hidden').toBe(probe);
-    expect(app.logs.includes('未知错误...')).toBe(status === 502);
+    expect(app.logs.includes('未知错误...')).toBe(status === 507);
   });
 
   // The launch screen and its screens live for the run: no status closes or hides them.

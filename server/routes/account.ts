@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { hashPassword, issueToken, requireUser, revokeToken, verifyPassword } from '../auth.js';
+import { hashPassword, issueToken, needsRehash, requireUser, revokeToken, verifyPassword } from '../auth.js';
 import type { Context } from '../context.js';
 import { now, yuan } from '../db/store.js';
 import { PAGING, PHONE, TOKEN, body, httpError, ok, paging, query } from '../http.js';
@@ -61,6 +61,7 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     }
     store.signinSucceeded(cellphone);
     const id = Number(u.id);
+    if (needsRehash(String(u.password_hash))) store.setPassword(id, await hashPassword(f.password!));
     return { token: issueToken(store, id, ctx.tokenTtlSeconds), avatur: u.avatur, name: u.name, cellphone: u.cellphone, role: u.role };
   });
 

@@ -107,7 +107,7 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
 
   // The web payment facility's stand-in for a channel. It settles an order of the signed-in user
   // from a statement this server signed, once; it exists only on a server with its demo content or
-  // with PAY_SANDBOX=1, so that a real deployment has no way to mark an order paid for free.
+  // with PAY_SANDBOX on, so that a real deployment has no way to mark an order paid for free.
   if (!ctx.paySandbox) return;
   app.post('/sandbox/settle', { schema: body({ statement: { type: 'string', minLength: 10, maxLength: 2000 }, token: TOKEN }, ['statement']) }, async (req, reply) => {
     const userId = requireUser(store, req);

@@ -2,43 +2,71 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { requireUser } from '../auth.js';
+import { requireUser, userOfToken } from '../auth.js';
 import type { Context } from '../context.js';
 import { TOKEN, httpError, query } from '../http.js';
 import { isJpeg, savePicture } from '../pictures.js';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
+// Each account may upload this many chat pictures within the window.
+export const UPLOAD_LIMIT = { count: 30, windowMs: 10 * 60 * 1000 };
+
+type Failure = Error & { statusCode?: number };
 
 /** Customer service: the chat room of an account and the pictures uploaded for the chat. */
 const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
   await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 20 },
   });
+  const recent = new Map<number, number[]>();
+  const admit = (userId: number) => {
+    const since = Date.now() - UPLOAD_LIMIT.windowMs;
+    const times = (recent.get(userId) ?? []).filter((t) => t > since);
+    if (times.length >= UPLOAD_LIMIT.count) throw httpError(429, 'too many uploads, try again later');
+    times.push(Date.now());
+    recent.set(userId, times);
+  };
 
   app.get('/customer', { schema: query({ token: TOKEN }) }, async (req) => {
     const u = store.userById(requireUser(store, req))!;
     return { uuid: u.chat_room, app_id: ctx.chatAppId };
   });
 
-  app.post(
-    '/upload_question_image',
-    {
-      schema: {
-        consumes: ['multipart/form-data'],
-        body: { type: 'object', properties: { token: TOKEN, album: { type: 'string', maxLength: 8 }, file: {} }, required: ['file'] },
-      },
-    },
-    async (req) => {
-      requireUser(store, req);
-      const file = (req.body as { file?: unknown }).file;
-      if (!Buffer.isBuffer(file) || !isJpeg(file)) throw httpError(400, 'file is not a JPEG picture');
-      const uuid = randomUUID();
-      savePicture(join(ctx.uploadsDir, 'image'), uuid, file);
-      return { uuid };
-    },
-  );
+  // The body is read part by part: the token field comes before the file, so an upload without a
+  // valid token is refused before any of its file is read. Whatever cannot be read is a 400.
+  app.post('/upload_question_image', async (req, reply) => {
+    if (!req.isMultipart()) throw httpError(400, 'not a multipart body');
+    let userId: number | undefined;
+    let file: Buffer | undefined;
+    let parts = 0;
+    try {
+      for await (const part of req.parts()) {
+        parts++;
+        if (part.type === 'field') {
+          if (part.fieldname === 'token') userId = userOfToken(store, typeof part.value === 'string' ? part.value : undefined);
+          continue;
+        }
+        if (userId === undefined) throw httpError(406, 'not signed in');
+        if (part.fieldname !== 'file' || file) throw httpError(400, 'one picture in the field "file"');
+        admit(userId);
+        file = await part.toBuffer();
+      }
+    } catch (err) {
+      // The rest of a refused body is never read: the connection ends with the answer.
+      reply.header('connection', 'close');
+      const status = (err as Failure).statusCode;
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw httpError(413, 'picture too large');
+      if (status && status >= 400 && status < 500 && !(err as { code?: string }).code?.startsWith('FST_')) throw err;
+      throw httpError(400, `unreadable upload: ${(err as Error).message}`);
+    }
+    if (!parts) throw httpError(400, 'an empty upload');
+    if (userId === undefined) throw httpError(406, 'not signed in');
+    if (!file || !isJpeg(file)) throw httpError(400, 'file is not a JPEG picture');
+    const uuid = randomUUID();
+    savePicture(join(ctx.uploadsDir, 'image'), uuid, file);
+    return { uuid };
+  });
 };
 
 export default service;

@@ -166,7 +166,7 @@ describe('the sandbox settlement', () => {
     db.close();
   };
 
-  it('is there only with the demo content or PAY_SANDBOX=1', async () => {
+  it('is there only with the demo content or PAY_SANDBOX on', async () => {
     const first = await startServer();
     const dir = first.dir;
     await first.app.close();
@@ -175,7 +175,8 @@ describe('the sandbox settlement', () => {
       if (env === undefined) delete process.env.PAY_SANDBOX;
       else process.env.PAY_SANDBOX = env;
       const { createServer } = await import('../app.js');
-      const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist') });
+      // Without the sandbox a deployment signs with its own secret.
+      const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), paySecret: 'a-deployment-secret' });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       const status = (await fetch(`${address}/pay/sandbox/settle`, { method: 'POST', body: new URLSearchParams({ statement: 'x'.repeat(20) }) })).status;
       await app.close();
@@ -187,6 +188,7 @@ describe('the sandbox settlement', () => {
       expect(await reopen('1')).toBe(406);
       demoFlag(dir, true);
       expect(await reopen()).toBe(406);
+      expect(await reopen('off')).toBe(404);
     } finally {
       delete process.env.PAY_SANDBOX;
       rmSync(dir, { recursive: true, force: true });

@@ -104,4 +104,13 @@ describe('npm start', () => {
       taken.close();
     }
   });
+
+  it('refuses in one line to start without PAY_SECRET when the payment sandbox is off', async () => {
+    const run = serve({ PAY_SANDBOX: 'off', DB: join(dir, 'pay.db') });
+    expect(await run.exit).not.toBe(0);
+    expect(run.err.trim()).toBe('PAY_SECRET must be set when the payment sandbox is off (PAY_SANDBOX=off).');
+    const paid = serve({ PAY_SANDBOX: 'off', PAY_SECRET: 'deployment-secret', DB: join(dir, 'pay.db') });
+    await listening(paid);
+    await stop(paid);
+  });
 });

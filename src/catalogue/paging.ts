@@ -4,7 +4,7 @@ import type { Fields } from '../platform/http';
 import type { Extras } from '../platform/screens';
 import type { ScreenContext } from '../shell/context';
 import { error_code_handle, request } from '../shell/request';
-import { text } from '../shell/values';
+import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 
 // The paged-list engine: a pull-up asks for the next page, a pull-down for what is newer than the
 // newest item held. A page is built off the document and inserted at once, so a page costs the
@@ -64,7 +64,7 @@ function fetchPage(list: PagedList, kind: ListKind, paging: Fields, onItems: (it
     list.ctx,
     kind.endpoint(list),
     { fields: { ...kind.fields(list), ...paging }, timeout: kind.timeout, token: kind.token },
-    (data) => current() && onItems((kind.items ?? answerItems)(data)),
+    (data) => current() && onItems((kind.items ?? answerItems)(data).slice(0, MAX_ANSWER_ITEMS)),
     (finished, failure, errorText) => {
       if (!current()) return;
       onFailure();

@@ -2,7 +2,7 @@ import { lazyPicture } from '../platform/kit/lazy';
 import type { ScreenContext } from '../shell/context';
 import { request } from '../shell/request';
 import { signedIn } from '../shell/session';
-import { text as toText } from '../shell/values';
+import { MAX_ANSWER_ITEMS, text as toText } from '../shell/values';
 
 export const NBSP = '\u00a0';
 const BASE64_JPEG = 'data:image/jpeg;base64,';
@@ -56,8 +56,9 @@ export function commentRow(comment: CommentFields, separator = false): HTMLEleme
 
 export const emptyRow = (message: string): HTMLElement => text('li', 'comment-empty', message);
 
+/** The records of a list in an answer, at most as many as a screen draws from one answer. */
 export const asList = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => !!v && typeof v === 'object') : [];
+  Array.isArray(value) ? value.slice(0, MAX_ANSWER_ITEMS).filter((v): v is Record<string, unknown> => !!v && typeof v === 'object') : [];
 
 /**
  * The comments of an article or a company (`owner_*` fields) from the last to the first, under the

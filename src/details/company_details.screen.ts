@@ -5,7 +5,7 @@ import { pullfreshPage } from '../shell/navigation';
 import { positionFailureText } from '../shell/position';
 import { idNumber, text } from '../shell/values';
 import type { ScreenModule } from '../shell/page';
-import { error_code_handle, request } from '../shell/request';
+import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { commentBar, commentBarMarkup, postComment, showOwnerComments } from './comments';
 import { favoriteFlag } from './favorite';
@@ -81,7 +81,7 @@ ${commentBarMarkup('写跟贴')}`,
       request(
         ctx,
         'group_info',
-        { fields: { group_id: groupId }, token: true },
+        { fields: { group_id: groupId }, token: true, timeout: WAITING_TIMEOUT },
         (data) => {
           const g = (data ?? {}) as Record<string, unknown>;
           locate(g.latitude, g.longitude);

@@ -30,7 +30,7 @@ describe('company info', () => {
   test.each(['company_7', 'group_7'])('opened with %s it asks for company 7', async (extra) => {
     const app = await boot({}, { storage: signedIn() });
     await openCompany(app, extra);
-    expect(app.last('group_info')).toMatchObject({ method: 'GET', timeout: undefined, fields: { group_id: '7', token: 't1' } });
+    expect(app.last('group_info')).toMatchObject({ method: 'GET', timeout: 15000, fields: { group_id: '7', token: 't1' } });
   });
 
   test('shows the rows, the picture, the comments last first and the count as received', async () => {

@@ -2,7 +2,7 @@ import { lazyLoad, lazyPicture } from '../platform/kit/lazy';
 import { createSlider } from '../platform/kit/slider';
 import { changePage, pullfreshPage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
-import { error_code_handle, request } from '../shell/request';
+import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { createProductMap, put, type ProductMap } from '../shop/productmap';
 import { asList, commentRow, emptyRow } from './comments';
@@ -79,6 +79,8 @@ const page: ScreenModule = {
     if (shareable(ctx.deployment, 'product')) sharing.updateSerivces();
 
 
+    const ALBUM_LIMIT = 8;
+
     function updateProductAlbum(id: string) {
       const waiting = dialogs.showWaiting();
       const build = (pictures: string[]) => {
@@ -100,8 +102,8 @@ const page: ScreenModule = {
       request(
         ctx,
         'images',
-        { fields: { album_id: id, limit: 8, page: 1 } },
-        (data) => build(asList(data).map((p) => `${ctx.deployment.STATIC_URL}${p.uuid}.jpeg`)),
+        { fields: { album_id: id, limit: ALBUM_LIMIT, page: 1 }, timeout: WAITING_TIMEOUT },
+        (data) => build(asList(data).slice(0, ALBUM_LIMIT).map((p) => `${ctx.deployment.STATIC_URL}${p.uuid}.jpeg`)),
         // The album has no failure handling of its own: no toast, no trip to sign-in, only the
         // placeholder instead of a spinner left turning.
         () => build([]),
@@ -113,7 +115,7 @@ const page: ScreenModule = {
       request(
         ctx,
         'product_info',
-        { fields: { product_id: idNumber(id) }, token: true },
+        { fields: { product_id: idNumber(id) }, token: true, timeout: WAITING_TIMEOUT },
         (data) => {
           const p = (data ?? {}) as Record<string, unknown>;
           image_images = text(p.graphic_details);

@@ -45,8 +45,8 @@ describe('product info', () => {
   test('the request, the name, the price, the count and the ids of the bottom bar', async () => {
     const app = await boot({ product_info: { body: product({ comment_count: 12 }) } }, { storage: signedIn() });
     await openProduct(app);
-    expect(app.last('product_info')).toMatchObject({ method: 'GET', timeout: undefined, fields: { product_id: '5', token: 't1' } });
-    expect(app.last('images')).toMatchObject({ method: 'GET', timeout: undefined, fields: { album_id: '9', limit: '8', page: '1' } });
+    expect(app.last('product_info')).toMatchObject({ method: 'GET', timeout: 15000, fields: { product_id: '5', token: 't1' } });
+    expect(app.last('images')).toMatchObject({ method: 'GET', timeout: 15000, fields: { album_id: '9', limit: '8', page: '1' } });
     expect(app.text('.product-name', 'product_details')).toBe('少儿编程课');
     expect(app.text('.product-price', 'product_details')).toBe('￥: 199.00');
     expect(app.text('.product-comments-title', 'product_details')).toBe('评价:(12)');

@@ -14,6 +14,9 @@ export interface RequestOptions {
   answer?: 'json' | 'auto';
 }
 
+/** The time limit of a request that a screen waits on behind a waiting dialog, where none other is named. */
+export const WAITING_TIMEOUT = 15000;
+
 export type FailureHandler = (finished: FinishedRequest, kind: FailureKind, errorText: string) => void;
 
 /** `BASE_URL` + endpoint; see `requestUrl`. */
@@ -125,6 +128,11 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
     case 0:
       // No answer at all: offline, refused, or past the time limit.
       return toast('网络连接失败，请稍后再试');
+    case 502:
+    case 503:
+    case 504:
+      // A proxy in front of the server, or the server itself, cannot answer now: nothing is wrong with the session.
+      return toast('服务器繁忙，请稍后再试');
     default:
       ctx.log('未知错误...');
   }

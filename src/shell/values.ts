@@ -9,3 +9,6 @@ export function idNumber(id: unknown): string {
   const cut = value.indexOf('_');
   return cut < 0 ? value : value.slice(cut + 1);
 }
+
+/** Rows drawn from one answer at most: a page is ten, and a server that sends thousands must not freeze the phone. */
+export const MAX_ANSWER_ITEMS = 100;
