@@ -91,8 +91,29 @@ CREATE TABLE IF NOT EXISTS products (
   image TEXT NOT NULL,
   thumbnail TEXT NOT NULL
 );
+-- Each index serves one order of the lists: newest first (the rowid), price high to low (read
+-- backwards), price low to high with the newest first among equal prices; alone or within categories.
 CREATE INDEX IF NOT EXISTS products_category ON products(category_id);
 CREATE INDEX IF NOT EXISTS products_price ON products(price);
+CREATE INDEX IF NOT EXISTS products_price_up ON products(price, id DESC);
+CREATE INDEX IF NOT EXISTS products_category_price ON products(category_id, price);
+CREATE INDEX IF NOT EXISTS products_category_price_up ON products(category_id, price, id DESC);
+CREATE INDEX IF NOT EXISTS products_group ON products(group_id);
+
+-- Where the companies are, for the nearest-first lists: an R*Tree of points, kept by the triggers,
+-- and the coordinate indexes that give the catalogue's extent in four seeks.
+CREATE VIRTUAL TABLE IF NOT EXISTS group_places USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+CREATE TRIGGER IF NOT EXISTS group_places_add AFTER INSERT ON groups BEGIN
+  INSERT OR REPLACE INTO group_places VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+END;
+CREATE TRIGGER IF NOT EXISTS group_places_move AFTER UPDATE OF latitude, longitude ON groups BEGIN
+  INSERT OR REPLACE INTO group_places VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+END;
+CREATE TRIGGER IF NOT EXISTS group_places_drop AFTER DELETE ON groups BEGIN
+  DELETE FROM group_places WHERE id = old.id;
+END;
+CREATE INDEX IF NOT EXISTS groups_latitude ON groups(latitude);
+CREATE INDEX IF NOT EXISTS groups_longitude ON groups(longitude);
 
 -- One table for the comments on articles, companies and products (product evaluations name their order).
 CREATE TABLE IF NOT EXISTS comments (

@@ -7,6 +7,12 @@ export const PAGE_SIZE = 10;
 
 export type Paging = { page: number } | { offset: number };
 export type Kind = 'article' | 'group' | 'product';
+export interface ProductFilter {
+  category?: number;
+  words: string[];
+  sort: number;
+  position?: { lat: number; lon: number };
+}
 type Row = Record<string, unknown>;
 
 const EARTH_KM = 6371;
@@ -16,6 +22,24 @@ function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): num
     Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
     Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * The latitude and longitude ranges that hold every point within `km` of a position, or undefined
+ * when that is the whole earth. Near a pole or the date line the longitudes take their whole range.
+ */
+export function boundingBox(lat: number, lon: number, km: number): [number, number, number, number] | undefined {
+  const angle = km / EARTH_KM;
+  if (angle >= Math.PI) return undefined;
+  const deg = 180 / Math.PI;
+  // A little wider than exact, so that rounding never leaves out a point on the edge.
+  const slack = 1e-7;
+  const minLat = lat - angle * deg - slack;
+  const maxLat = lat + angle * deg + slack;
+  if (minLat <= -90 || maxLat >= 90) return [Math.max(minLat, -90), Math.min(maxLat, 90), -180, 180];
+  const dLon = Math.asin(Math.min(1, Math.sin(angle) / Math.cos(lat / deg))) * deg + slack;
+  if (lon - dLon < -180 || lon + dLon > 180) return [minLat, maxLat, -180, 180];
+  return [minLat, maxLat, lon - dLon, lon + dLon];
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000);
@@ -33,12 +57,20 @@ function likePattern(word: string): string {
 
 const SUBTREE = `(WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub)`;
 
+// Nearest-first pages look around the position first: the first circle has this radius, and each
+// next one is chosen from how many products the last one held.
+const FIRST_RADIUS_KM = 0.5;
+/** A circle holding more matches than this many pages' worth is narrowed before its rows are sorted. */
+const SORT_LIMIT = 8;
+
 export function openStore(path: string) {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Databases made before the companies had places get them once.
+  db.exec(`INSERT INTO group_places SELECT id, latitude, latitude, longitude, longitude FROM groups WHERE id NOT IN (SELECT id FROM group_places)`);
   db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
     distanceKm(Number(a), Number(b), Number(c), Number(d)),
   );
@@ -104,6 +136,96 @@ export function openStore(path: string) {
         WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ?`,
       kind, id, limit,
     ).reverse();
+
+  const subtreeIds = db.prepare(`WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub`).pluck();
+  const extent = db.prepare(
+    `SELECT (SELECT MIN(latitude) FROM groups) AS minLat, (SELECT MAX(latitude) FROM groups) AS maxLat,
+            (SELECT MIN(longitude) FROM groups) AS minLon, (SELECT MAX(longitude) FROM groups) AS maxLon`,
+  );
+
+  function productOrder(f: ProductFilter): string {
+    if (f.sort === 1) return 'price ASC, id DESC';
+    if (f.sort === 2) return 'price DESC, id DESC';
+    return f.position ? 'distance ASC, id DESC' : 'id DESC';
+  }
+
+  /** The filters of a product list, on `products p`. */
+  function productFilters(f: ProductFilter): [string[], unknown[]] {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (f.category) {
+      const ids = subtreeIds.all(f.category);
+      where.push(`p.category_id IN (${ids.map(() => '?').join(', ')})`);
+      params.push(...ids);
+    }
+    keywordFilter(f.words, ['p.name', 'p.keywords'], where, params);
+    return [where, params];
+  }
+  const and = (where: string[]) => (where.length ? ' AND ' + where.join(' AND ') : '');
+
+  /** The query of one page's product ids, in the list's order, and its parameters. */
+  function productPage(f: ProductFilter, paging: Paging): [string, unknown[]] {
+    const [where, params] = productFilters(f);
+    if ('offset' in paging)
+      return [`SELECT p.id AS id FROM products p WHERE p.id > ?${and(where)} ORDER BY p.id ASC LIMIT ${PAGE_SIZE}`, [paging.offset, ...params]];
+    const skip = (paging.page - 1) * PAGE_SIZE;
+    if (f.sort !== 1 && f.sort !== 2 && f.position) return nearestPage(f.position, paging.page, where, params);
+    // Low to high within categories reads the index that also holds the newest first among equal prices.
+    const from = f.sort === 1 && f.category ? 'products p INDEXED BY products_category_price_up' : 'products p';
+    const order = f.sort === 1 ? 'p.price ASC, p.id DESC' : f.sort === 2 ? 'p.price DESC, p.id DESC' : 'p.id DESC';
+    return [`SELECT p.id AS id FROM ${from}${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`, [...params, skip]];
+  }
+
+  /**
+   * Nearest first: the products of the companies within a circle around the position that holds at
+   * least the pages up to this one. Everything outside the circle is farther than everything in it,
+   * so the circle's order is the whole list's order up to there. The circle is found on the R*Tree
+   * of company places (its bounding box), widened until it holds enough matches, and narrowed when
+   * it holds many more than that so that only a few pages' rows are sorted.
+   */
+  function nearestPage(pos: { lat: number; lon: number }, page: number, where: string[], params: unknown[]): [string, unknown[]] {
+    const need = page * PAGE_SIZE;
+    const skip = need - PAGE_SIZE;
+    const dist = `distance_km(?, ?, g.latitude, g.longitude)`;
+    const from = `group_places t CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = g.id
+      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ? AND ${dist} <= ?${and(where)}`;
+    const around = (box: number[], km: number) => [...box, pos.lat, pos.lon, km, ...params];
+    const counted = (box: number[], km: number, cap: number) =>
+      Number(get(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from} LIMIT ?)`, ...around(box, km), cap)!.n);
+    const e = extent.get() as { minLat: number | null; maxLat: number; minLon: number; maxLon: number };
+    const holdsAll = (box: number[] | undefined) =>
+      !box || e.minLat === null || (box[0]! <= e.minLat && box[1]! >= e.maxLat && box[2]! <= e.minLon && box[3]! >= e.maxLon);
+    const cap = need * SORT_LIMIT;
+    let inner = 0;
+    let km = FIRST_RADIUS_KM;
+    for (;;) {
+      const box = boundingBox(pos.lat, pos.lon, km);
+      if (holdsAll(box)) break;
+      const n = counted(box!, km, cap);
+      if (n >= need) {
+        // Too many to sort: halve the ring between the last circle that held too few and this one.
+        let outer = km;
+        for (let m = n, tries = 0; m >= cap && tries < 8; tries++) {
+          const mid = (inner + outer) / 2;
+          m = counted(boundingBox(pos.lat, pos.lon, mid)!, mid, cap);
+          if (m >= need) outer = mid;
+          else {
+            inner = mid;
+            m = cap;
+          }
+        }
+        return [`SELECT p.id AS id FROM ${from} ORDER BY ${dist} ASC, p.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`, [...around(boundingBox(pos.lat, pos.lon, outer)!, outer), pos.lat, pos.lon, skip]];
+      }
+      inner = km;
+      // The area grows with the square of the radius.
+      km *= n ? Math.min(8, Math.max(1.5, 1.2 * Math.sqrt(need / n))) : 4;
+    }
+    // The circle holds the whole catalogue: every match is sorted.
+    return [
+      `SELECT p.id AS id FROM products p JOIN groups g ON g.id = p.group_id${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY ${dist} ASC, p.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
+      [...params, pos.lat, pos.lon, skip],
+    ];
+  }
 
   return {
     db,
@@ -181,31 +303,19 @@ export function openStore(path: string) {
       keywordFilter(f.words, ['name', 'keywords'], where, params);
       return paged(`SELECT id, name, thumbnail, description FROM groups`, where, params, 'id DESC', 'id', paging);
     },
-    products: (f: { category?: number; words: string[]; sort: number; position?: { lat: number; lon: number } }, paging: Paging) => {
-      const where: string[] = [];
-      const params: unknown[] = [];
+    products: (f: ProductFilter, paging: Paging) => {
+      const [ids, params] = productPage(f, paging);
       const pos = f.position;
-      const distance = pos ? `distance_km(?, ?, g.latitude, g.longitude)` : 'NULL';
-      if (pos) params.push(pos.lat, pos.lon);
-      if (f.category) {
-        where.push(`p.category_id IN ${SUBTREE}`);
-        params.push(f.category);
-      }
-      keywordFilter(f.words, ['p.name', 'p.keywords'], where, params);
-      const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : pos ? 'distance ASC, id DESC' : 'id DESC';
+      const order = productOrder(f);
       // The page is chosen on the sort keys alone; only its rows are read whole and counted.
-      const [page, p] = pageQuery(
-        `SELECT p.id AS id, p.price AS price, ${distance} AS distance FROM products p JOIN groups g ON g.id = p.group_id`,
-        where, params, order, 'p.id', paging,
-      );
       return all(
         `SELECT p.id AS id, p.name, p.keywords, p.description, p.price AS price, p.discount, p.album_id, p.image, p.thumbnail,
-           g.name AS group_name, c.name AS category_name, k.distance AS distance,
+           g.name AS group_name, c.name AS category_name, ${pos ? 'distance_km(?, ?, g.latitude, g.longitude)' : 'NULL'} AS distance,
            (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id) AS comment_count,
            (SELECT COUNT(*) FROM favorites v WHERE v.kind = 'product' AND v.target_id = p.id) AS favorite_count
-         FROM (${page}) k JOIN products p ON p.id = k.id JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id
+         FROM (${ids}) k JOIN products p ON p.id = k.id JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id
          ORDER BY ${order}`,
-        ...p,
+        ...(pos ? [pos.lat, pos.lon] : []), ...params,
       );
     },
     categories: (parent: number, paging: Paging) =>
