@@ -16,6 +16,11 @@ export interface ProductFilter {
 type Row = Record<string, unknown>;
 
 const EARTH_KM = 6371;
+// Nearest-first pages look around the position first, with this radius when the catalogue's density
+// tells nothing better.
+const FIRST_RADIUS_KM = 0.5;
+/** A circle whose box holds more rows than this many pages' worth is narrowed before they are sorted. */
+const SORT_LIMIT = 8;
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const a =
@@ -42,6 +47,19 @@ export function boundingBox(lat: number, lon: number, km: number): [number, numb
   return [minLat, maxLat, lon - dLon, lon + dLon];
 }
 
+/**
+ * A first guess of the radius around a position that holds `need` products, were they spread evenly
+ * over the box of the catalogue's places: from a position outside that box, its distance to the box
+ * comes first.
+ */
+function firstRadius(pos: { lat: number; lon: number }, e: { minLat: number | null; maxLat: number; minLon: number; maxLon: number; count: number }, need: number): number {
+  const kmPerDeg = (EARTH_KM * Math.PI) / 180;
+  const area = (e.maxLat - e.minLat!) * kmPerDeg * (e.maxLon - e.minLon) * kmPerDeg * Math.cos((pos.lat * Math.PI) / 180);
+  const spread = area > 0 && e.count > 0 ? 1.2 * Math.sqrt((need * area) / (Math.PI * e.count)) : FIRST_RADIUS_KM;
+  const nearest = { lat: Math.min(Math.max(pos.lat, e.minLat!), e.maxLat), lon: Math.min(Math.max(pos.lon, e.minLon), e.maxLon) };
+  return Math.max(0.05, spread) + distanceKm(pos.lat, pos.lon, nearest.lat, nearest.lon);
+}
+
 export const now = (): number => Math.floor(Date.now() / 1000);
 
 /** Times travel as "YYYY-MM-DD HH:mm:ss" in the city's time zone (UTC+8). */
@@ -57,11 +75,6 @@ function likePattern(word: string): string {
 
 const SUBTREE = `(WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub)`;
 
-// Nearest-first pages look around the position first: the first circle has this radius, and each
-// next one is chosen from how many products the last one held.
-const FIRST_RADIUS_KM = 0.5;
-/** A circle holding more matches than this many pages' worth is narrowed before its rows are sorted. */
-const SORT_LIMIT = 8;
 
 export function openStore(path: string) {
   const db = new Database(path);
@@ -138,9 +151,11 @@ export function openStore(path: string) {
     ).reverse();
 
   const subtreeIds = db.prepare(`WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub`).pluck();
+  // Where the companies are, and about how many products there are (the highest id), in a few seeks.
   const extent = db.prepare(
     `SELECT (SELECT MIN(latitude) FROM groups) AS minLat, (SELECT MAX(latitude) FROM groups) AS maxLat,
-            (SELECT MIN(longitude) FROM groups) AS minLon, (SELECT MAX(longitude) FROM groups) AS maxLon`,
+            (SELECT MIN(longitude) FROM groups) AS minLon, (SELECT MAX(longitude) FROM groups) AS maxLon,
+            (SELECT MAX(id) FROM products) AS count`,
   );
 
   function productOrder(f: ProductFilter): string {
@@ -179,51 +194,46 @@ export function openStore(path: string) {
   /**
    * Nearest first: the products of the companies within a circle around the position that holds at
    * least the pages up to this one. Everything outside the circle is farther than everything in it,
-   * so the circle's order is the whole list's order up to there. The circle is found on the R*Tree
-   * of company places (its bounding box), widened until it holds enough matches, and narrowed when
-   * it holds many more than that so that only a few pages' rows are sorted.
+   * so the circle's order is the whole list's order up to there. The circle's bounding box is read
+   * from the R*Tree of company places, at most a few pages' worth of rows; the first radius comes
+   * from the catalogue's density, and the circle widens while it holds too few and narrows while
+   * its box holds too many. Answers the page's ids in order.
    */
   function nearestPage(pos: { lat: number; lon: number }, page: number, where: string[], params: unknown[]): [string, unknown[]] {
     const need = page * PAGE_SIZE;
-    const skip = need - PAGE_SIZE;
-    const dist = `distance_km(?, ?, g.latitude, g.longitude)`;
-    const from = `group_places t CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = g.id
-      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ? AND ${dist} <= ?${and(where)}`;
-    const around = (box: number[], km: number) => [...box, pos.lat, pos.lon, km, ...params];
-    const counted = (box: number[], km: number, cap: number) =>
-      Number(get(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${from} LIMIT ?)`, ...around(box, km), cap)!.n);
-    const e = extent.get() as { minLat: number | null; maxLat: number; minLon: number; maxLon: number };
+    const cap = need * SORT_LIMIT;
+    const e = extent.get() as { minLat: number | null; maxLat: number; minLon: number; maxLon: number; count: number };
     const holdsAll = (box: number[] | undefined) =>
       !box || e.minLat === null || (box[0]! <= e.minLat && box[1]! >= e.maxLat && box[2]! <= e.minLon && box[3]! >= e.maxLon);
-    const cap = need * SORT_LIMIT;
+    const boxed = `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon
+      FROM group_places t CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = g.id
+      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?${and(where)} LIMIT ?`;
     let inner = 0;
-    let km = FIRST_RADIUS_KM;
-    for (;;) {
+    let outer = Infinity;
+    let km = e.minLat === null ? FIRST_RADIUS_KM : firstRadius(pos, e, need);
+    for (let round = 0; round < 16; round++) {
       const box = boundingBox(pos.lat, pos.lon, km);
       if (holdsAll(box)) break;
-      const n = counted(box!, km, cap);
-      if (n >= need) {
-        // Too many to sort: halve the ring between the last circle that held too few and this one.
-        let outer = km;
-        for (let m = n, tries = 0; m >= cap && tries < 8; tries++) {
-          const mid = (inner + outer) / 2;
-          m = counted(boundingBox(pos.lat, pos.lon, mid)!, mid, cap);
-          if (m >= need) outer = mid;
-          else {
-            inner = mid;
-            m = cap;
-          }
+      const rows = all(boxed, ...box!, ...params, cap) as { id: number; lat: number; lon: number }[];
+      if (rows.length < cap) {
+        const inside = rows.map((r) => ({ id: r.id, d: distanceKm(pos.lat, pos.lon, r.lat, r.lon) })).filter((r) => r.d <= km);
+        if (inside.length >= need) {
+          inside.sort((x, y) => x.d - y.d || y.id - x.id);
+          return [`SELECT value AS id FROM json_each(?)`, [JSON.stringify(inside.slice(need - PAGE_SIZE, need).map((r) => r.id))]];
         }
-        return [`SELECT p.id AS id FROM ${from} ORDER BY ${dist} ASC, p.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`, [...around(boundingBox(pos.lat, pos.lon, outer)!, outer), pos.lat, pos.lon, skip]];
+        inner = km;
+        // The area grows with the square of the radius.
+        km = outer < Infinity ? (km + outer) / 2 : km * (inside.length ? Math.min(8, Math.max(1.5, 1.2 * Math.sqrt(need / inside.length))) : 4);
+      } else {
+        outer = km;
+        km = (inner + km) / 2;
       }
-      inner = km;
-      // The area grows with the square of the radius.
-      km *= n ? Math.min(8, Math.max(1.5, 1.2 * Math.sqrt(need / n))) : 4;
     }
-    // The circle holds the whole catalogue: every match is sorted.
+    // The circle holds the whole catalogue (or every company stands at a few places): every match is sorted.
     return [
-      `SELECT p.id AS id FROM products p JOIN groups g ON g.id = p.group_id${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY ${dist} ASC, p.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-      [...params, pos.lat, pos.lon, skip],
+      `SELECT p.id AS id FROM products p JOIN groups g ON g.id = p.group_id${where.length ? ' WHERE ' + where.join(' AND ') : ''}
+       ORDER BY distance_km(?, ?, g.latitude, g.longitude) ASC, p.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
+      [...params, pos.lat, pos.lon, need - PAGE_SIZE],
     ];
   }
 

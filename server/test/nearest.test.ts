@@ -105,6 +105,20 @@ describe('products nearest first', () => {
     expect(pages.slice(0, -1).every((p) => p.length === 10)).toBe(true);
   });
 
+  it('from places all over the city, the first pages hold the nearest, also those just past a circle the store looked in', () => {
+    let s = 5;
+    const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let k = 0; k < 40; k++) {
+      const position = at((rnd() - 0.5) * 32, (rnd() - 0.5) * 32);
+      const expected = products
+        .map((p) => ({ id: p.id, d: haversine(position, p.place) }))
+        .sort((a, b) => a.d - b.d || b.id - a.id)
+        .map((p) => p.id);
+      const pages = [1, 2, 3].flatMap((page) => store.products({ words: [], sort: -1, position }, { page }).map((r) => Number(r.id)));
+      expect(pages).toEqual(expected.slice(0, 30));
+    }
+  });
+
   it('answers each row with its distance in kilometres, nearest first', () => {
     const rows = store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 });
     expect(rows.slice(0, 4).map((r) => Number(r.distance).toFixed(2))).toEqual(['0.05', '0.10', '0.10', '0.20']);
