@@ -260,7 +260,17 @@ export async function bootApp(options: BootOptions = {}) {
 
   await boot(platform, deployment);
   const advance = async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms));
-  if (!options.noWait) await advance(1100);
+  if (!options.noWait) {
+    await advance(1100);
+    // The hidden tab screens' pages load once home is shown; their modules arrive in real time.
+    await Promise.all(
+      ['signin', 'search_frame', 'me'].map((id) => {
+        const view = screens.get(id);
+        return view && new Promise<void>((loaded) => screens.onLoaded(view, loaded));
+      }),
+    );
+    await advance(0);
+  }
 
   const visible = (el: Element): boolean => {
     for (let node: Element | null = el; node; node = node.parentElement) if ((node as HTMLElement).hidden) return false;
