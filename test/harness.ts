@@ -9,6 +9,7 @@ import type { Fields, Http, HttpRequest } from '../src/platform/http';
 import type { ScreenView } from '../src/platform/screens';
 import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/share';
 import { createScreenManager } from '../src/platform/screens.web';
+import { loadSanitizer } from '../src/shell/richtext';
 import { shippedDeployment, type Deployment } from '../src/shell/deployment';
 import { createRegistry, pageId, type ModuleSource, type ScreenModule } from '../src/shell/page';
 
@@ -83,6 +84,8 @@ const normalise = (fields: Fields = {}) =>
   Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v == null ? '' : String(v)]));
 
 export async function bootApp(options: BootOptions = {}) {
+  // The sanitiser is fetched with the first rich text; here it is at hand, so rich text shows at once.
+  await loadSanitizer();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   document.body.innerHTML = '<main id="app"></main>';
   const frame = document.getElementById('app')!;

@@ -7,8 +7,8 @@ import { error_code_handle, request } from '../shell/request';
 import { text } from '../shell/values';
 
 // The paged-list engine: a pull-up asks for the next page, a pull-down for what is newer than the
-// newest item held. A page is built off the document and inserted at once, so a page costs the
-// same however many items the list already holds. Every reset starts a new generation: answers to
+// newest item held. A page is built off the document in a container of its own and inserted at
+// once, so a page costs the same however many items the list already holds. Every reset starts a new generation: answers to
 // requests of an earlier generation are dropped, so a list never shows what it no longer asks for.
 
 export const PAGE_SIZE = 10;
@@ -73,8 +73,13 @@ function fetchPage(list: PagedList, kind: ListKind, paging: Fields, onItems: (it
   );
 }
 
-function build(list: PagedList, kind: ListKind, items: Item[], from: From): { page: DocumentFragment; built: Node[] } {
-  const page = document.createDocumentFragment();
+/**
+ * One answer's items, in a container of their own: its layout and paint are contained, and off
+ * screen it is skipped, so that adding a page costs the same however many pages the list holds.
+ */
+function build(list: PagedList, kind: ListKind, items: Item[], from: From): { page: HTMLElement; built: Node[] } {
+  const page = document.createElement('div');
+  page.className = 'list-page';
   const built: Node[] = [];
   for (const item of items) {
     built.push(...kind.build(item, from, list));
