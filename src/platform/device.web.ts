@@ -7,6 +7,7 @@ import type { KeyValueStore } from './storage';
 export function createDevice(store: KeyValueStore, splash: HTMLElement | null): Device {
   let onBack: (() => void) | undefined;
   let quitting = false;
+  let inset: number | undefined;
   history.pushState({ app: true }, '');
   window.addEventListener('popstate', () => {
     if (quitting) return;
@@ -33,13 +34,15 @@ export function createDevice(store: KeyValueStore, splash: HTMLElement | null): 
     systemName() {
       return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'iOS' : 'Android';
     },
+    // Read once per run, from the computed style (which needs no layout): every screen asks for it.
     statusBarHeight() {
+      if (inset !== undefined) return inset;
       const probe = document.createElement('div');
       probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
       document.body.append(probe);
-      const height = probe.getBoundingClientRect().height;
+      const height = parseFloat(getComputedStyle(probe).height);
       probe.remove();
-      return Number.isFinite(height) ? height : 0;
+      return (inset = Number.isFinite(height) ? height : 0);
     },
     openURL(url) {
       if (/^(https?:|tel:|geo:|maps:|iosamap:|androidamap:|baidumap:|weixin:|mqq:)/i.test(url)) window.open(url, '_blank', 'noopener');
