@@ -79,7 +79,7 @@ function fetchPage(list: PagedList, kind: ListKind, paging: Fields, onItems: (it
  */
 function build(list: PagedList, kind: ListKind, items: Item[], from: From): HTMLElement {
   const page = document.createElement('div');
-  page.className = 'list-page';
+  page.className = 'pull-page';
   const built: Node[] = [];
   for (const item of items) {
     built.push(...kind.build(item, from, list));
