@@ -2,23 +2,13 @@
 // server: the script time of opening it (from the tap on a list row until its details are shown),
 // the first time (its module fetched) and again (the module at hand), and the JavaScript heap
 // after many open and close cycles, each after a full garbage collection.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/support';
-import { createServer } from '../server/app';
+import { startApp } from './app';
 
 const OPENS = 9;
 const CYCLES = 200;
 const GOALS = { again: 10, first: 16, heapKb: 1024 };
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-details-'));
-const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass' });
-await server.listen({ port: 0, host: '127.0.0.1' });
-const address = server.server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const { url, browser, stop } = await startApp();
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const firsts: number[] = [];
@@ -70,9 +60,7 @@ try {
     await page.context().close();
   }
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await stop();
 }
 
 const row = (name: string, figure: string, goal: string, holds: boolean) =>

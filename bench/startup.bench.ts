@@ -5,25 +5,19 @@
 //   takes (its timer's script, with the layouts it forces, read from a trace of the first load);
 // - the JavaScript the first load transfers before home is shown, gzip-compressed;
 // - the `get_base` requests of a start.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/support';
-import { createServer } from '../server/app';
+import { startApp } from './app';
 
 const RUNS = 9;
 const LAUNCH_WAIT = 1000;
 const BLANK = '/bench-blank';
 const dist = resolve(import.meta.dirname, '../dist');
-const dir = mkdtempSync(join(tmpdir(), 'bench-start-'));
-const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass' });
-server.get(BLANK, async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="zh-CN"><title>空白</title><p>空白</p></html>'));
-await server.listen({ port: 0, host: '127.0.0.1' });
-const address = server.server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+const { url, browser, stop } = await startApp(
+  (server) => server.get(BLANK, async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="zh-CN"><title>空白</title><p>空白</p></html>')),
+  ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+);
 
 interface Run {
   shown: number;
@@ -101,9 +95,7 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await stop();
 }
 
 const gzip = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0) / 1024;
