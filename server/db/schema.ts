@@ -100,17 +100,20 @@ CREATE INDEX IF NOT EXISTS products_category_price ON products(category_id, pric
 CREATE INDEX IF NOT EXISTS products_category_price_up ON products(category_id, price, id DESC);
 CREATE INDEX IF NOT EXISTS products_group ON products(group_id);
 
--- Where the companies are, for the nearest-first lists: an R*Tree of points, kept by the triggers,
--- and the coordinate indexes that give the catalogue's extent in four seeks.
-CREATE VIRTUAL TABLE IF NOT EXISTS group_places USING rtree(id, min_lat, max_lat, min_lon, max_lon);
-CREATE TRIGGER IF NOT EXISTS group_places_add AFTER INSERT ON groups BEGIN
-  INSERT OR REPLACE INTO group_places VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+-- Where the products are (at their company's place), for the nearest-first lists: an R*Tree of
+-- points kept by the triggers, and the coordinate indexes that give the companies' extent in four seeks.
+CREATE VIRTUAL TABLE IF NOT EXISTS product_places USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+CREATE TRIGGER IF NOT EXISTS product_places_add AFTER INSERT ON products BEGIN
+  INSERT OR REPLACE INTO product_places SELECT new.id, latitude, latitude, longitude, longitude FROM groups WHERE id = new.group_id;
 END;
-CREATE TRIGGER IF NOT EXISTS group_places_move AFTER UPDATE OF latitude, longitude ON groups BEGIN
-  INSERT OR REPLACE INTO group_places VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+CREATE TRIGGER IF NOT EXISTS product_places_regroup AFTER UPDATE OF group_id ON products BEGIN
+  INSERT OR REPLACE INTO product_places SELECT new.id, latitude, latitude, longitude, longitude FROM groups WHERE id = new.group_id;
 END;
-CREATE TRIGGER IF NOT EXISTS group_places_drop AFTER DELETE ON groups BEGIN
-  DELETE FROM group_places WHERE id = old.id;
+CREATE TRIGGER IF NOT EXISTS product_places_drop AFTER DELETE ON products BEGIN
+  DELETE FROM product_places WHERE id = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS product_places_move AFTER UPDATE OF latitude, longitude ON groups BEGIN
+  INSERT OR REPLACE INTO product_places SELECT id, new.latitude, new.latitude, new.longitude, new.longitude FROM products WHERE group_id = new.id;
 END;
 CREATE INDEX IF NOT EXISTS groups_latitude ON groups(latitude);
 CREATE INDEX IF NOT EXISTS groups_longitude ON groups(longitude);

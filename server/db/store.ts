@@ -82,8 +82,11 @@ export function openStore(path: string) {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
-  // Databases made before the companies had places get them once.
-  db.exec(`INSERT INTO group_places SELECT id, latitude, latitude, longitude, longitude FROM groups WHERE id NOT IN (SELECT id FROM group_places)`);
+  // Databases made before the products had places get them once.
+  db.exec(
+    `INSERT INTO product_places SELECT p.id, g.latitude, g.latitude, g.longitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id
+     WHERE p.id NOT IN (SELECT id FROM product_places)`,
+  );
   db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
     distanceKm(Number(a), Number(b), Number(c), Number(d)),
   );
@@ -195,7 +198,7 @@ export function openStore(path: string) {
    * Nearest first: the products of the companies within a circle around the position that holds at
    * least the pages up to this one. Everything outside the circle is farther than everything in it,
    * so the circle's order is the whole list's order up to there. The circle's bounding box is read
-   * from the R*Tree of company places, at most a few pages' worth of rows; the first radius comes
+   * from the R*Tree of product places, at most a few pages' worth of rows; the first radius comes
    * from the catalogue's density, and the circle widens while it holds too few and narrows while
    * its box holds too many. Answers the page's ids in order.
    */
@@ -206,7 +209,7 @@ export function openStore(path: string) {
     const holdsAll = (box: number[] | undefined) =>
       !box || e.minLat === null || (box[0]! <= e.minLat && box[1]! >= e.maxLat && box[2]! <= e.minLon && box[3]! >= e.maxLon);
     const boxed = `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon
-      FROM group_places t CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = g.id
+      FROM product_places t CROSS JOIN products p ON p.id = t.id CROSS JOIN groups g ON g.id = p.group_id
       WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?${and(where)} LIMIT ?`;
     let inner = 0;
     let outer = Infinity;

@@ -124,6 +124,18 @@ describe('products nearest first', () => {
     expect(rows.slice(0, 4).map((r) => Number(r.distance).toFixed(2))).toEqual(['0.05', '0.10', '0.10', '0.20']);
   });
 
+  it('follows a company that moves, and a product that changes company', () => {
+    const far = products.at(-1)!;
+    const near = products[0]!;
+    const first = () => store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }).map((r) => Number(r.id));
+    const groupOf = (id: number) => Number(store.db.prepare(`SELECT group_id FROM products WHERE id = ?`).pluck().get(id));
+    const farGroup = groupOf(far.id);
+    store.db.prepare(`UPDATE groups SET latitude = ?, longitude = ? WHERE id = ?`).run(CENTRE.lat, CENTRE.lon, farGroup);
+    expect(first()[0]).toBe(far.id);
+    store.db.prepare(`UPDATE products SET group_id = ? WHERE id = ?`).run(farGroup, near.id);
+    expect(first().slice(0, 4)).toContain(near.id);
+  });
+
   it('gives a page past the end nothing', () => {
     expect(store.products({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
   });
