@@ -1,23 +1,16 @@
-// One pull-up append of a paged list with 1, 10 and 50 pages already held, in headless Chromium on
-// the built app (dist/) served by the reference server. The list's answers come from an in-page
-// stand-in for the articles endpoint, so the time measured is the page's own work: building,
-// inserting, lazy pictures, and the style and layout that the insertion causes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from '../server/app';
-import { chromiumPath } from '../e2e/support';
+// One pull-up append of a paged list with 1, 10 and 100 pages already held, in headless Chromium
+// at 4× CPU slowdown on the built app (dist/) served by the reference server. The list's answers
+// come from an in-page stand-in for the articles endpoint, so the time measured is the page's own
+// work: building, inserting, lazy pictures, and the style and layout that the insertion causes.
+// Goal: the append with 100 pages held within ×1.2 of the one with 1.
+import { startApp } from './app';
 
-const HELD = [1, 10, 50];
-const RUNS = 15;
+const HELD = [1, 10, 100];
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const GOAL = 1.2;
 
-const dir = mkdtempSync(join(tmpdir(), 'bench-'));
-const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass-2026' });
-await server.listen({ port: 0, host: '127.0.0.1' });
-const address = server.server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const { url, browser, stop } = await startApp();
 
 try {
   const page = await (await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 })).newPage();
@@ -33,6 +26,7 @@ try {
       return Promise.resolve(new Response(JSON.stringify(items), { headers: { 'content-type': 'application/json' } }));
     };
   });
+  await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url);
   await page.locator('#splash').waitFor({ state: 'detached' });
   // Point the headlines button at the endless category, as a menu entry would name it.
@@ -75,11 +69,10 @@ try {
     await closeList();
   }
   const results = Object.fromEntries(HELD.map((n) => [n, median(times[n]!)]));
-  for (const target of HELD) console.log(`pull-up append with ${target} page(s) held: ${results[target]!.toFixed(2)} ms (median of ${RUNS} lists)`);
-  const ratio = results[50]! / results[1]!;
-  console.log(`ratio 50th/1st: ${ratio.toFixed(2)}x (target <= 1.5x) ${ratio <= 1.5 ? 'ok' : 'OVER TARGET'}`);
+  console.log(`list bench: one pull-up append, median of ${RUNS} lists, ${CPU_SLOWDOWN}× CPU slowdown`);
+  for (const target of HELD) console.log(`  with ${String(target).padStart(3)} page(s) held: ${results[target]!.toFixed(2)} ms`);
+  const ratio = results[HELD.at(-1)!]! / results[1]!;
+  console.log(`  ${`pull-up append, ${HELD.at(-1)} pages held vs 1`.padEnd(44)} ${`${ratio.toFixed(2)}×`.padEnd(44)} goal ≤ ${GOAL}×${' '.repeat(20)} ${ratio <= GOAL ? 'holds' : 'DOES NOT HOLD'}`);
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await stop();
 }

@@ -4,20 +4,15 @@
 // The server runs in a child process, so the load generator's own work (reading answers of some
 // 20 KB) is not counted against it. The bare route is added to that same server instance, so it
 // goes through the same plugins, hooks, error handling and listener as the routes it is compared with.
-// Repeated anonymous reads come from the server's answer cache; the same reads are measured once
-// more on a server without it, to show what a read costs when something was written in between.
+// Repeated anonymous reads come from the server's answer cache; the same reads are measured on a
+// second server without it, to show what a read costs when something was written in between.
 import autocannon from 'autocannon';
 import { serveChild, startChild } from './child.js';
 
 const REQUESTS = 10000;
 const WARM_UP = 1000;
 const CONNECTIONS = 10;
-const TARGET_RATIO = 3;
 const BARE = '/bench-bare';
-
-
-/** Child side: the server, with the bare route beside the API. */
-const serve = () => serveChild({ answerCache: !process.argv.includes('--no-cache') }, (app) => app.get(BARE, async () => ({ ok: true })));
 
 const ROUNDS = 3;
 
@@ -42,47 +37,53 @@ async function round(url: string) {
   return { median: sorted[n >> 1]!, p99: sorted[Math.floor(n * 0.99)]!, throughput: REQUESTS / seconds };
 }
 
-/** The least disturbed of a few rounds, so that other work on the machine weighs alike on every route. */
-async function load(url: string) {
-  await autocannon({ url, amount: WARM_UP, connections: CONNECTIONS });
-  let best = await round(url);
-  for (let i = 1; i < ROUNDS; i++) {
-    const next = await round(url);
-    if (next.median < best.median) best = next;
-  }
-  return best;
-}
-
+// A phone in the city the demo content is placed in.
 const CASES = [
-  ['products page 1', '/api/products?category_id=0&keywords=&latitude=34.26&longitude=108.94&sort=-1&page=1'],
+  ['products page 1', '/api/products?category_id=0&keywords=&latitude=36.07&longitude=103.81&sort=-1&page=1'],
   ['product_info', '/api/product_info?product_id=1&token='],
 ];
+// Goals, as throughput against the bare route: a read that something written has just made new
+// (no answer cache), and a read repeated while nothing changed (from the cache).
+const GOAL_UNCACHED = 0.5;
+const GOAL_CACHED = 1 / 3;
 
-const line = (name: string, r: { median: number; p99: number; throughput: number }) =>
-  `  ${name.padEnd(19)} median ${r.median.toFixed(3)} ms (p99 ${r.p99.toFixed(2)}), ${Math.round(r.throughput)} req/s`;
+type Figures = { median: number; p99: number; throughput: number };
+const line = (name: string, r: Figures, base: Figures, goal?: number) => {
+  const share = r.throughput / base.throughput;
+  const verdict = goal === undefined ? '' : `  goal ≥ ${goal.toFixed(2)}×: ${share >= goal ? 'holds' : 'DOES NOT HOLD'}`;
+  return `  ${name.padEnd(28)} median ${r.median.toFixed(3)} ms (p99 ${r.p99.toFixed(2)}), ${String(Math.round(r.throughput)).padStart(6)} req/s = ${share.toFixed(2)}× the bare route${verdict}`;
+};
 
 async function measure() {
-  console.log(`server bench: best of ${ROUNDS} rounds of ${REQUESTS} requests per route, ${CONNECTIONS} connections, loopback, server in its own process`);
-  let within = true;
-  for (const [title, args] of [['with the answer cache', []], ['without it', ['--no-cache']]] as const) {
-    const server = await startChild(import.meta.filename, [...args]);
-    try {
-      const base = await load(`${server.url}${BARE}`);
-      console.log(`${title}:`);
-      console.log(line('bare route', base));
-      for (const [name, path] of CASES) {
-        const r = await load(`${server.url}${path}`);
-        const latencyRatio = r.median / base.median;
-        const throughputRatio = base.throughput / r.throughput;
-        if (!args.length) within &&= Math.max(latencyRatio, throughputRatio) <= TARGET_RATIO;
-        console.log(line(name, r) + `  (median latency ×${latencyRatio.toFixed(2)}, throughput ÷${throughputRatio.toFixed(2)} of the bare route)`);
+  console.log(`server bench: ${REQUESTS} requests per route and round, ${CONNECTIONS} connections, loopback, servers in their own processes; the best of ${ROUNDS} interleaved rounds`);
+  const cached = await startChild(import.meta.filename);
+  const uncached = await startChild(import.meta.filename, ['--no-cache']);
+  try {
+    const routes = [
+      ['bare route', `${cached.url}${BARE}`],
+      ...CASES.flatMap(([name, path]) => [
+        [`${name}, cached`, `${cached.url}${path}`],
+        [`${name}, uncached`, `${uncached.url}${path}`],
+      ]),
+    ] as const;
+    for (const [, url] of routes) await autocannon({ url, amount: WARM_UP, connections: CONNECTIONS });
+    const best = new Map<string, Figures>();
+    // Rounds interleave the routes, so that other work on the machine weighs alike on each.
+    for (let i = 0; i < ROUNDS; i++)
+      for (const [name, url] of routes) {
+        const r = await round(url);
+        const old = best.get(name);
+        if (!old || r.throughput > old.throughput) best.set(name, r);
       }
-    } finally {
-      await server.stop();
-    }
+    const base = best.get('bare route')!;
+    console.log(line('bare route', base, base));
+    for (const [name] of routes.slice(1)) console.log(line(name, best.get(name)!, base, name.endsWith('uncached') ? GOAL_UNCACHED : GOAL_CACHED));
+  } finally {
+    await cached.stop();
+    await uncached.stop();
   }
-  console.log(`target (repeated reads): within ×${TARGET_RATIO} of the bare route: ${within ? 'met' : 'NOT met'}`);
 }
 
-if (process.argv.includes('--serve')) await serve();
+if (process.argv.includes('--serve'))
+  await serveChild({ answerCache: !process.argv.includes('--no-cache') }, (app) => app.get(BARE, async () => ({ ok: true })));
 else await measure();

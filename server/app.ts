@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import { hashPasswordSync } from './auth.js';
 import { installAnswerCache } from './cache.js';
 import { REPO_ROOT, payPaths } from './config.js';
@@ -164,7 +165,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   installSecurityHeaders(app, { behindTls });
   // Text answers (JSON, the page, scripts, styles) go out with brotli or gzip when the client takes it.
-  app.register(compress);
+  // Brotli's default (its slowest, level 11) costs more time per answer than it saves on the wire here.
+  app.register(compress, { brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
   app.register(formbody);
   app.register(async (api) => {
     installNoStore(api);

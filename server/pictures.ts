@@ -2,7 +2,7 @@
 // uploads folder. Names are checked against one pattern, so no request can reach another path.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { demoPicture } from './seed/jpeg.js';
+import { demoThumbnail } from './seed/jpeg.js';
 
 export const PICTURE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -23,5 +23,5 @@ export function savePicture(dir: string, name: string, bytes: Buffer): void {
 let avatar: string | undefined;
 /** The picture of an account that has not chosen one. */
 export function defaultAvatar(): string {
-  return (avatar ??= demoPicture(64, 64, 210, 'person').toString('base64'));
+  return (avatar ??= demoThumbnail(210, 'person').toString('base64'));
 }

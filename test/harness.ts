@@ -13,6 +13,7 @@ import type { Rooms } from '../src/platform/rooms';
 import type { ScreenView } from '../src/platform/screens';
 import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/share';
 import { createScreenManager } from '../src/platform/screens.web';
+import { loadSanitizer } from '../src/shell/richtext';
 import { shippedDeployment, type Deployment } from '../src/shell/deployment';
 import { createRegistry, pageId, type ModuleSource, type ScreenModule } from '../src/shell/page';
 import { roomsDouble } from './support/rooms';
@@ -131,6 +132,8 @@ const normalise = (fields: Fields = {}) =>
   Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v == null ? '' : String(v)]));
 
 export async function bootApp(options: BootOptions = {}) {
+  // The sanitiser is fetched with the first rich text; here it is at hand, so rich text shows at once.
+  await loadSanitizer();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   document.body.innerHTML = '<main id="app"></main>';
   const frame = document.getElementById('app')!;
@@ -404,7 +407,17 @@ export async function bootApp(options: BootOptions = {}) {
 
   const advance = async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms));
   await boot(platform, deployment);
-  if (!options.noWait) await advance(1100);
+  if (!options.noWait) {
+    await advance(1100);
+    // The hidden tab screens' pages load once home is shown; their modules arrive in real time.
+    await Promise.all(
+      ['signin', 'search_frame', 'me'].map((id) => {
+        const view = screens.get(id);
+        return view && new Promise<void>((loaded) => screens.onLoaded(view, loaded));
+      }),
+    );
+    await advance(0);
+  }
 
   const visible = (el: Element): boolean => {
     for (let node: Element | null = el; node; node = node.parentElement) if ((node as HTMLElement).hidden) return false;

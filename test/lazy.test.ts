@@ -31,15 +31,17 @@ test('a list watches the pictures it shows, and gives them up on a reset and whe
   await app.advance(600);
   const list = app.screen('articles_list')!;
   const pictures = () => [...list.root.querySelectorAll('img[data-lazyload]')];
+  // A picture is watched itself or with the page of the list that holds it.
+  const isWatched = (img: Element) => [...watched].some((el) => el === img || el.contains(img));
   expect(pictures()).toHaveLength(10);
-  expect(pictures().every((img) => watched.has(img))).toBe(true);
+  expect(pictures().every(isWatched)).toBe(true);
 
   const firstPage = pictures();
   // Opened again for another category, the list starts over.
   app.platform.screens.send(list, 'updateContent', { category_id: 14, whereGoTo: 'articles' });
   await app.advance(600);
-  expect(firstPage.some((img) => watched.has(img))).toBe(false);
-  expect(watched.size).toBe(10);
+  expect(firstPage.some(isWatched)).toBe(false);
+  expect(pictures().every(isWatched)).toBe(true);
 
   app.platform.screens.close(app.screen('articles_list_frame')!);
   await app.advance(600);

@@ -515,7 +515,7 @@ describe('theme', () => {
     ['3', '#6699FF'],
     ['7', '#2aaccc'],
   ])('theme %s gives the accent %s and the stored title', async (theme, accent) => {
-    const app = await bootApp({ storage: new Map([['setting:web_theme', theme], ['setting:web_title', '城市教育']]) });
+    const app = await bootApp({ storage: new Map([['setting:web_theme', theme], ['setting:web_title', '城市教育']]), routes: { get_base: { body: { theme, title: '城市教育' } } } });
     expect(app.screen('home')!.root.style.getPropertyValue('--accent')).toBe(accent);
     expect(document.title).toBe('城市教育');
   });
@@ -535,11 +535,22 @@ describe('theme', () => {
     expect(document.title).toBe('教育城');
   });
 
-  test('with nothing stored and the server down, screens keep their colours and each asks again', async () => {
+  test('a cold start asks once: the screens that load while the request is out take its answer', async () => {
+    const app = await bootApp({ routes: { get_base: { body: { theme: '2', title: '教育城' }, delay: 300 } } });
+    await app.advance(1000);
+    expect(app.sent('get_base')).toHaveLength(1);
+    for (const id of ['home', 'me', 'signin', 'search_frame']) expect(app.screen(id)!.root.style.getPropertyValue('--accent')).toBe('#00CC33');
+  });
+
+  test('with nothing stored and the server down, screens keep their colours, and a screen that loads after the failure asks again', async () => {
     const app = await bootApp({ routes: { get_base: { status: 0, timeout: true } } });
     expect(app.screen('home')!.root.style.getPropertyValue('--accent')).toBe('');
-    // the launch screen's refresh, its own theme step and one per preloaded screen (search inside search_frame too)
-    expect(app.sent('get_base').length).toBeGreaterThanOrEqual(6);
+    expect(app.sent('get_base')).toHaveLength(1);
+    await app.advance(15000);
+    expect(app.logs).toContain('主题获取错误');
+    app.platform.screens.create('articles_list_frame', {});
+    await app.advance(50);
+    expect(app.sent('get_base')).toHaveLength(2);
     expect(app.sent('get_base').every((r) => r.timeout === 15000 && !('token' in r.fields))).toBe(true);
   });
 });

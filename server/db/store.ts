@@ -7,15 +7,57 @@ export const PAGE_SIZE = 10;
 
 export type Paging = { page: number } | { offset: number };
 export type Kind = 'article' | 'group' | 'product';
+export interface ProductFilter {
+  category?: number;
+  words: string[];
+  sort: number;
+  position?: { lat: number; lon: number };
+}
 type Row = Record<string, unknown>;
 
 const EARTH_KM = 6371;
+// Nearest-first pages look around the position first, with this radius when the catalogue's density
+// tells nothing better.
+const FIRST_RADIUS_KM = 0.5;
+/** A circle whose box holds more rows than this many pages' worth is narrowed before they are sorted. */
+const SORT_LIMIT = 8;
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
   const a =
     Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
     Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * The latitude and longitude ranges that hold every point within `km` of a position, or undefined
+ * when that is the whole earth. Near a pole or the date line the longitudes take their whole range.
+ */
+export function boundingBox(lat: number, lon: number, km: number): [number, number, number, number] | undefined {
+  const angle = km / EARTH_KM;
+  if (angle >= Math.PI) return undefined;
+  const deg = 180 / Math.PI;
+  // A little wider than exact, so that rounding never leaves out a point on the edge.
+  const slack = 1e-7;
+  const minLat = lat - angle * deg - slack;
+  const maxLat = lat + angle * deg + slack;
+  if (minLat <= -90 || maxLat >= 90) return [Math.max(minLat, -90), Math.min(maxLat, 90), -180, 180];
+  const dLon = Math.asin(Math.min(1, Math.sin(angle) / Math.cos(lat / deg))) * deg + slack;
+  if (lon - dLon < -180 || lon + dLon > 180) return [minLat, maxLat, -180, 180];
+  return [minLat, maxLat, lon - dLon, lon + dLon];
+}
+
+/**
+ * A first guess of the radius around a position that holds `need` products, were they spread evenly
+ * over the box of the catalogue's places: from a position outside that box, its distance to the box
+ * comes first.
+ */
+function firstRadius(pos: { lat: number; lon: number }, e: { minLat: number | null; maxLat: number; minLon: number; maxLon: number; count: number }, need: number): number {
+  const kmPerDeg = (EARTH_KM * Math.PI) / 180;
+  const area = (e.maxLat - e.minLat!) * kmPerDeg * (e.maxLon - e.minLon) * kmPerDeg * Math.cos((pos.lat * Math.PI) / 180);
+  const spread = area > 0 && e.count > 0 ? 1.2 * Math.sqrt((need * area) / (Math.PI * e.count)) : FIRST_RADIUS_KM;
+  const nearest = { lat: Math.min(Math.max(pos.lat, e.minLat!), e.maxLat), lon: Math.min(Math.max(pos.lon, e.minLon), e.maxLon) };
+  return Math.max(0.05, spread) + distanceKm(pos.lat, pos.lon, nearest.lat, nearest.lon);
 }
 
 export const now = (): number => Math.floor(Date.now() / 1000);
@@ -39,12 +81,18 @@ function likePattern(word: string): string {
 
 const SUBTREE = `(WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub)`;
 
+
 export function openStore(path: string) {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // Databases made before the products had places get them once.
+  db.exec(
+    `INSERT INTO product_places SELECT p.id, g.latitude, g.latitude, g.longitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id
+     WHERE p.id NOT IN (SELECT id FROM product_places)`,
+  );
   db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
     distanceKm(Number(a), Number(b), Number(c), Number(d)),
   );
@@ -110,6 +158,93 @@ export function openStore(path: string) {
         WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ?`,
       kind, id, limit,
     ).reverse();
+
+  const subtreeIds = db.prepare(`WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub`).pluck();
+  // Where the companies are, and about how many products there are (the highest id), in a few seeks.
+  const extent = db.prepare(
+    `SELECT (SELECT MIN(latitude) FROM groups) AS minLat, (SELECT MAX(latitude) FROM groups) AS maxLat,
+            (SELECT MIN(longitude) FROM groups) AS minLon, (SELECT MAX(longitude) FROM groups) AS maxLon,
+            (SELECT MAX(id) FROM products) AS count`,
+  );
+
+  function productOrder(f: ProductFilter): string {
+    if (f.sort === 1) return 'price ASC, id DESC';
+    if (f.sort === 2) return 'price DESC, id DESC';
+    return f.position ? 'distance ASC, id DESC' : 'id DESC';
+  }
+
+  /** The filters of a product list, on `products p`. */
+  function productFilters(f: ProductFilter): [string[], unknown[]] {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (f.category) {
+      const ids = subtreeIds.all(f.category);
+      where.push(`p.category_id IN (${ids.map(() => '?').join(', ')})`);
+      params.push(...ids);
+    }
+    keywordFilter(f.words, ['p.name', 'p.keywords'], where, params);
+    return [where, params];
+  }
+  const and = (where: string[]) => (where.length ? ' AND ' + where.join(' AND ') : '');
+
+  /** The query of one page's product ids, in the list's order, and its parameters. */
+  function productPage(f: ProductFilter, paging: Paging): [string, unknown[]] {
+    const [where, params] = productFilters(f);
+    if ('offset' in paging)
+      return [`SELECT p.id AS id FROM products p WHERE p.id > ?${and(where)} ORDER BY p.id ASC LIMIT ${PAGE_SIZE}`, [paging.offset, ...params]];
+    const skip = (paging.page - 1) * PAGE_SIZE;
+    if (f.sort !== 1 && f.sort !== 2 && f.position) return nearestPage(f.position, paging.page, where, params);
+    // Low to high within categories reads the index that also holds the newest first among equal prices.
+    const from = f.sort === 1 && f.category ? 'products p INDEXED BY products_category_price_up' : 'products p';
+    const order = f.sort === 1 ? 'p.price ASC, p.id DESC' : f.sort === 2 ? 'p.price DESC, p.id DESC' : 'p.id DESC';
+    return [`SELECT p.id AS id FROM ${from}${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`, [...params, skip]];
+  }
+
+  /**
+   * Nearest first: the products of the companies within a circle around the position that holds at
+   * least the pages up to this one. Everything outside the circle is farther than everything in it,
+   * so the circle's order is the whole list's order up to there. The circle's bounding box is read
+   * from the R*Tree of product places, at most a few pages' worth of rows; the first radius comes
+   * from the catalogue's density, and the circle widens while it holds too few and narrows while
+   * its box holds too many. Answers the page's ids in order.
+   */
+  function nearestPage(pos: { lat: number; lon: number }, page: number, where: string[], params: unknown[]): [string, unknown[]] {
+    const need = page * PAGE_SIZE;
+    const cap = need * SORT_LIMIT;
+    const e = extent.get() as { minLat: number | null; maxLat: number; minLon: number; maxLon: number; count: number };
+    const holdsAll = (box: number[] | undefined) =>
+      !box || e.minLat === null || (box[0]! <= e.minLat && box[1]! >= e.maxLat && box[2]! <= e.minLon && box[3]! >= e.maxLon);
+    const boxed = `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon
+      FROM product_places t CROSS JOIN products p ON p.id = t.id CROSS JOIN groups g ON g.id = p.group_id
+      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?${and(where)} LIMIT ?`;
+    let inner = 0;
+    let outer = Infinity;
+    let km = e.minLat === null ? FIRST_RADIUS_KM : firstRadius(pos, e, need);
+    for (let round = 0; round < 16; round++) {
+      const box = boundingBox(pos.lat, pos.lon, km);
+      if (holdsAll(box)) break;
+      const rows = all(boxed, ...box!, ...params, cap) as { id: number; lat: number; lon: number }[];
+      if (rows.length < cap) {
+        const inside = rows.map((r) => ({ id: r.id, d: distanceKm(pos.lat, pos.lon, r.lat, r.lon) })).filter((r) => r.d <= km);
+        if (inside.length >= need) {
+          inside.sort((x, y) => x.d - y.d || y.id - x.id);
+          return [`SELECT value AS id FROM json_each(?)`, [JSON.stringify(inside.slice(need - PAGE_SIZE, need).map((r) => r.id))]];
+        }
+        inner = km;
+        // The area grows with the square of the radius.
+        km = outer < Infinity ? (km + outer) / 2 : km * (inside.length ? Math.min(8, Math.max(1.5, 1.2 * Math.sqrt(need / inside.length))) : 4);
+      } else {
+        outer = km;
+        km = (inner + km) / 2;
+      }
+    }
+    // The circle holds the whole catalogue (or every company stands at a few places): every match is sorted.
+    return [
+      `SELECT p.id AS id FROM products p JOIN groups g ON g.id = p.group_id${where.length ? ' WHERE ' + where.join(' AND ') : ''}
+       ORDER BY distance_km(?, ?, g.latitude, g.longitude) ASC, p.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
+      [...params, pos.lat, pos.lon, need - PAGE_SIZE],
+    ];
+  }
 
   return {
     db,
@@ -187,31 +322,19 @@ export function openStore(path: string) {
       keywordFilter(f.words, ['name', 'keywords'], where, params);
       return paged(`SELECT id, name, thumbnail, description FROM groups`, where, params, 'id DESC', 'id', paging);
     },
-    products: (f: { category?: number; words: string[]; sort: number; position?: { lat: number; lon: number } }, paging: Paging) => {
-      const where: string[] = [];
-      const params: unknown[] = [];
+    products: (f: ProductFilter, paging: Paging) => {
+      const [ids, params] = productPage(f, paging);
       const pos = f.position;
-      const distance = pos ? `distance_km(?, ?, g.latitude, g.longitude)` : 'NULL';
-      if (pos) params.push(pos.lat, pos.lon);
-      if (f.category) {
-        where.push(`p.category_id IN ${SUBTREE}`);
-        params.push(f.category);
-      }
-      keywordFilter(f.words, ['p.name', 'p.keywords'], where, params);
-      const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : pos ? 'distance ASC, id DESC' : 'id DESC';
+      const order = productOrder(f);
       // The page is chosen on the sort keys alone; only its rows are read whole and counted.
-      const [page, p] = pageQuery(
-        `SELECT p.id AS id, p.price AS price, ${distance} AS distance FROM products p JOIN groups g ON g.id = p.group_id`,
-        where, params, order, 'p.id', paging,
-      );
       return all(
         `SELECT p.id AS id, p.name, p.keywords, p.description, p.price AS price, p.album_id, p.image, p.thumbnail,
-           g.name AS group_name, c.name AS category_name, k.distance AS distance,
+           g.name AS group_name, c.name AS category_name, ${pos ? 'distance_km(?, ?, g.latitude, g.longitude)' : 'NULL'} AS distance,
            (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id) AS comment_count,
            (SELECT COUNT(*) FROM favorites v WHERE v.kind = 'product' AND v.target_id = p.id) AS favorite_count
-         FROM (${page}) k JOIN products p ON p.id = k.id JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id
+         FROM (${ids}) k JOIN products p ON p.id = k.id JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id
          ORDER BY ${order}`,
-        ...p,
+        ...(pos ? [pos.lat, pos.lon] : []), ...params,
       );
     },
     categories: (parent: number, paging: Paging) =>

@@ -6,6 +6,8 @@ import { COORD, ID, TOKEN, httpError, query } from '../http.js';
 
 type Q = Record<string, string | undefined>;
 const RECENT = 10;
+// The product screen shows the newest three of its recent comments; the rest would travel unseen.
+const PRODUCT_RECENT = 3;
 
 /** The detail reads: they answer everyone, and mark favorites for a signed-in user. */
 const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
@@ -33,7 +35,7 @@ const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       swipeshow_id: p.album_id,
       is_favorite: store.isFavorite(userId, 'product', id),
       comment_count: store.commentCount('product', id),
-      product_comment: store.recentComments('product', id, RECENT).map((c) => ({
+      product_comment: store.recentComments('product', id, PRODUCT_RECENT).map((c) => ({
         avatur: c.avatur,
         name: displayName(c),
         created_time: formatTime(Number(c.created)),

@@ -287,6 +287,9 @@ export function demoPixels(width: number, height: number, hue: number, design: D
 export const demoPicture = (width: number, height: number, hue: number, design: Design = 'sun'): Buffer =>
   encodeJpeg(width, height, demoPixels(width, height, hue, design));
 
+/** The small square picture that travels inline in answers (list rows, comment authors): under 1 KB. */
+export const demoThumbnail = (hue: number, design: Design = 'sun'): Buffer => encodeJpeg(48, 48, demoPixels(48, 48, hue, design), 60);
+
 function hsl(h: number, s: number, l: number): Rgb {
   const k = (n: number) => (n + h / 30) % 12;
   const a = s * Math.min(l, 1 - l);

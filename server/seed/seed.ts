@@ -11,13 +11,13 @@ import {
   COMPANY_TEXTS, COURSE_AUDIENCE, COURSE_GAINS, COURSE_TIMES, DISTRICT_RANGES, EXTRA_GROUP_CATEGORIES, GROUP_BRANCHES, GROUP_CATEGORIES,
   PRODUCT_CATEGORIES, SHOP_CATEGORY, SHOP_PRODUCTS, STREETS, SURNAMES, groupCount,
 } from './content.js';
-import { CATALOGUE_DESIGNS, demoPicture } from './jpeg.js';
+import { CATALOGUE_DESIGNS, demoPicture, demoThumbnail } from './jpeg.js';
 
 export const CAROUSEL_ALBUM = 4;
 const COMPANY_ALBUM = 99;
 const POOL = 16;
 // The centre of the city the shipped district labels name.
-const CITY = { lat: 36.06, lon: 103.83 };
+export const CITY = { lat: 36.06, lon: 103.83 };
 
 let pool: { large: Buffer[]; thumbs: string[] } | undefined;
 /** A few pictures of every design, encoded once per process and stored under many names. */
@@ -26,7 +26,7 @@ function pictures() {
   return (pool ??= {
     large: Array.from({ length: POOL }, (_, i) => demoPicture(320, 180, (i * 360) / POOL, CATALOGUE_DESIGNS[i % designs])),
     // Thumbnails take the designs in another order, so that a list's row and its picture differ.
-    thumbs: Array.from({ length: POOL }, (_, i) => demoPicture(64, 64, (i * 7 * 360) / POOL + 15, CATALOGUE_DESIGNS[(i * 3 + 1) % designs]).toString('base64')),
+    thumbs: Array.from({ length: POOL }, (_, i) => demoThumbnail((i * 7 * 360) / POOL + 15, CATALOGUE_DESIGNS[(i * 3 + 1) % designs]).toString('base64')),
   });
 }
 

@@ -12,7 +12,8 @@ const box = (app: App, name: 'phone' | 'password') => (app.el(`.remember-${name}
 async function openSignin(options: BootOptions = {}) {
   const app = await bootApp({ routes: { signin: answer }, ...options });
   await app.tap('我的');
-  await app.advance(300);
+  // The sign-in page loads once home is shown, and fills its fields 500 ms after it loads.
+  await app.advance(600);
   // What the home tab asked of the server before is not this screen's.
   app.toasts.length = 0;
   return app;
@@ -100,6 +101,7 @@ describe('remembered values', () => {
     // Signed out since, so that "我的" leads to sign-in again.
     first.storage.set('SessionState', '{}');
     const app = await first.restart();
+    await app.advance(500);
     await app.tap('我的');
     await app.advance(300);
     expect(field(app, 'account').value).toBe('13800000000');
@@ -124,6 +126,7 @@ describe('remembered values', () => {
     expect([first.storage.get('setting:savePhone'), first.credentials.get('savePwd')]).toEqual(['null', 'null']);
 
     const app = await first.restart();
+    await app.advance(500);
     expect([box(app, 'phone').checked, box(app, 'password').checked, box(app, 'password').disabled]).toEqual([false, false, true]);
     expect([field(app, 'account').value, field(app, 'password').value]).toEqual(['', '']);
     box(app, 'phone').click();
@@ -135,6 +138,7 @@ describe('remembered values', () => {
     box(first, 'password').click();
     await signIn(first, '13800000000', 'secret');
     const app = await first.restart();
+    await app.advance(500);
     expect([field(app, 'account').value, field(app, 'password').value]).toEqual(['13800000000', '']);
     expect([box(app, 'phone').checked, box(app, 'password').checked]).toEqual([true, false]);
   });

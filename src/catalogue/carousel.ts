@@ -71,6 +71,25 @@ function linkOf(carousel: HTMLElement): Link | undefined {
   return href ? { href, name: carousel.dataset.linkName ?? '' } : undefined;
 }
 
+/**
+ * Hands `size` the element's width once the page has laid it out, until it takes one (a hidden
+ * screen has none yet). The width comes from a ResizeObserver, after the browser's own layout, so
+ * reading it never forces one; later changes of size are not followed.
+ */
+function whenLaidOut(ctx: ScreenContext, el: HTMLElement, size: (width: number) => boolean): void {
+  if (typeof ResizeObserver !== 'function') {
+    let sized = size(el.getBoundingClientRect().width);
+    if (!sized) ctx.platform.screens.onShowing(ctx.view, () => (sized ||= size(el.getBoundingClientRect().width)));
+    return;
+  }
+  const observer = new ResizeObserver((entries) => {
+    const width = entries.at(-1)?.contentRect.width ?? 0;
+    if (size(width)) observer.disconnect();
+  });
+  observer.observe(el);
+  ctx.platform.screens.onClosed(ctx.view, () => observer.disconnect());
+}
+
 /** Fill one carousel from an album and start the screen's sliders. A failed album leaves it empty. */
 export function getImages(ctx: ScreenContext, carousel: HTMLElement, album_id: string, heightRatio: string, sliders: Slider[]): void {
   request(ctx, 'images', { fields: { album_id, limit: MAX_PICTURES, page: 1 } }, (data) => {
@@ -79,16 +98,12 @@ export function getImages(ctx: ScreenContext, carousel: HTMLElement, album_id: s
       .map((picture: { uuid?: unknown }) => ctx.deployment.STATIC_URL + String(picture?.uuid ?? '') + '.jpeg');
     const group = fillSlides(carousel, uuids.length ? uuids : [banner], { link: linkOf(carousel) });
     if (!group) return;
-    let sized = false;
-    const size = () => {
-      const width = Math.floor(group.getBoundingClientRect().width);
-      const height = Math.floor(width * (Number(heightRatio) || 0));
+    const size = (width: number) => {
+      const height = Math.floor(Math.floor(width) * (Number(heightRatio) || 0));
       for (const img of group.querySelectorAll('img')) img.style.height = `${height}px`;
-      sized = width > 0;
+      return width >= 1;
     };
-    size();
-    // A screen that is still hidden has no width yet: its pictures take their height when it shows.
-    if (!sized) ctx.platform.screens.onShowing(ctx.view, () => sized || size());
+    whenLaidOut(ctx, group, size);
     for (const slider of sliders) slider.start(ADVANCE);
   }, () => {});
 }

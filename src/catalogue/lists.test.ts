@@ -63,7 +63,7 @@ describe('paging', () => {
     expect(app.last('articles')?.fields).toEqual({ category_id: '13', keywords: '', offset: '3' });
     expect(itemIds(app.screen('articles_list')!.root)).toEqual(['7', '5', '3', '2', '1']);
     // Each article keeps its separator right after it.
-    expect([...app.el('.pull-list', 'articles_list').children].map((c) => c.className.includes('separator') ? '-' : c.id).join('')).toBe('7-5-3-2-1-');
+    expect([...app.el('.pull-list', 'articles_list').querySelectorAll('.pull-page > *')].map((c) => c.className.includes('separator') ? '-' : c.id).join('')).toBe('7-5-3-2-1-');
     pull(app, 'articles_list').pullDown();
     await app.advance(50);
     expect(app.last('articles')?.fields.offset).toBe('7');

@@ -1,5 +1,5 @@
 import { createPullRefresh, type PullRefresh } from '../platform/kit/pullrefresh';
-import { releaseLazy, lazyLoad } from '../platform/kit/lazy';
+import { lazyLoadGroup, releaseLazy } from '../platform/kit/lazy';
 import type { Fields } from '../platform/http';
 import type { Extras } from '../platform/screens';
 import type { ScreenContext } from '../shell/context';
@@ -7,8 +7,8 @@ import { error_code_handle, request } from '../shell/request';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 
 // The paged-list engine: a pull-up asks for the next page, a pull-down for what is newer than the
-// newest item held. A page is built off the document and inserted at once, so a page costs the
-// same however many items the list already holds. Every reset starts a new generation: answers to
+// newest item held. A page is built off the document in a container of its own and inserted at
+// once, so a page costs the same however many items the list already holds. Every reset starts a new generation: answers to
 // requests of an earlier generation are dropped, so a list never shows what it no longer asks for.
 
 export const PAGE_SIZE = 10;
@@ -73,8 +73,13 @@ function fetchPage(list: PagedList, kind: ListKind, paging: Fields, onItems: (it
   );
 }
 
-function build(list: PagedList, kind: ListKind, items: Item[], from: From): { page: DocumentFragment; built: Node[] } {
-  const page = document.createDocumentFragment();
+/**
+ * One answer's items, in a container of their own: its layout and paint are contained and its
+ * pictures watched as one, so that adding a page costs the same however many pages the list holds.
+ */
+function build(list: PagedList, kind: ListKind, items: Item[], from: From): HTMLElement {
+  const page = document.createElement('div');
+  page.className = 'pull-page';
   const built: Node[] = [];
   for (const item of items) {
     built.push(...kind.build(item, from, list));
@@ -82,11 +87,9 @@ function build(list: PagedList, kind: ListKind, items: Item[], from: From): { pa
     if (id > list.state.offset) list.state.offset = id;
   }
   page.append(...built);
-  return { page, built };
+  return page;
 }
 
-/** Lazy pictures of the new items only: the items already held were handled with their page. */
-const lazyNew = (built: Node[]) => built.forEach((node) => node instanceof HTMLElement && lazyLoad(node));
 
 export function loadUp(list: PagedList, kind: ListKind): void {
   fetchPage(
@@ -94,14 +97,14 @@ export function loadUp(list: PagedList, kind: ListKind): void {
     kind,
     { page: list.state.page },
     (items) => {
-      const { page, built } = build(list, kind, items, 'up');
+      const page = build(list, kind, items, 'up');
       list.pull.list.append(page);
       if (items.length === PAGE_SIZE) {
         list.state.page++;
         list.pull.rearm();
         list.pull.endPullUp(false);
       } else list.pull.endPullUp(true);
-      lazyNew(built);
+      lazyLoadGroup(page);
     },
     () => {},
   );
@@ -113,10 +116,10 @@ export function loadDown(list: PagedList, kind: ListKind): void {
     kind,
     { offset: list.state.offset },
     (items) => {
-      const { page, built } = build(list, kind, items, 'down');
+      const page = build(list, kind, items, 'down');
       list.pull.list.prepend(page);
       list.pull.endPullDown();
-      lazyNew(built);
+      lazyLoadGroup(page);
     },
     () => {},
   );

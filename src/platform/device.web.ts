@@ -24,6 +24,7 @@ function whenNotHidden(ms: number, callback: () => void): void {
 export function createDevice(store: KeyValueStore, splash: HTMLElement | null): Device {
   let onBack: (() => void) | undefined;
   let quitting = false;
+  let inset: number | undefined;
   history.pushState({ app: true }, '');
   window.addEventListener('popstate', () => {
     // Following a link to a fragment is not a back press (the links facility takes it).
@@ -51,7 +52,8 @@ export function createDevice(store: KeyValueStore, splash: HTMLElement | null): 
     systemName() {
       return /iPhone|iPad|iPod/.test(navigator.userAgent) ? 'iOS' : 'Android';
     },
-    statusBarHeight: safeAreaTop,
+    // Read once per run: every screen asks for it.
+    statusBarHeight: () => (inset ??= safeAreaTop()),
     openURL(url, onFailure) {
       if (/^https?:/i.test(url)) return void window.open(url, '_blank', 'noopener');
       if (!OPENABLE.test(url)) return onFailure?.();
@@ -65,12 +67,12 @@ export function createDevice(store: KeyValueStore, splash: HTMLElement | null): 
   };
 }
 
-/** The top safe-area inset of the page, which is the status bar where the page runs edge to edge. */
+/** The top safe-area inset of the page, which is the status bar where the page runs edge to edge; read from the computed style, which needs no layout. */
 export function safeAreaTop(): number {
   const probe = document.createElement('div');
   probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
   document.body.append(probe);
-  const height = probe.getBoundingClientRect().height;
+  const height = parseFloat(getComputedStyle(probe).height);
   probe.remove();
   return Number.isFinite(height) ? height : 0;
 }

@@ -21,6 +21,8 @@ export interface ScreenOptions {
   opener?: ScreenView;
   /** A preloaded screen that the preload limit never closes. */
   keep?: boolean;
+  /** The page loads once this settles (the screen exists, hidden and empty, until then). */
+  loadAfter?: Promise<unknown>;
 }
 
 export type Handler = (payload: Record<string, unknown>) => void;

@@ -217,6 +217,8 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
       if (options.preload) enforcePreloadLimit();
       queueMicrotask(async () => {
         try {
+          if (options.loadAfter) await options.loadAfter;
+          if (view.closed) return;
           await setup.load(view);
         } catch (error) {
           log(`screen ${id} failed to load: ${error instanceof Error ? error.message : String(error)}`);

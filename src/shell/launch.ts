@@ -44,6 +44,26 @@ export function startLaunch(ctx: ScreenContext): void {
   const { screens, device } = ctx.platform;
   let activeTab: TabId = 'home';
   let lastSender: string | undefined;
+  // Launch sequence. The timers run from the moment the launch screen is ready, so they go first
+  // (their tasks use what is set up below).
+  // Home loads at once; the hidden screens' pages load once home is shown (or a tab is tapped
+  // before), so that nothing of theirs delays it.
+  let release = () => {};
+  const homeShown = new Promise<void>((resolve) => (release = resolve));
+  ctx.setTimeout(() => screens.show(screens.launch()), 200);
+  ctx.setTimeout(() => {
+    title.textContent = '首页';
+    const home = view('home');
+    if (home) screens.show(home);
+    tabbar.mark('home');
+    device.closeSplash();
+    release();
+    const me = view('me');
+    if (me && signedIn(ctx)) screens.onLoaded(me, () => ctx.send('me', 'updataTabs'));
+    const link = links.initial();
+    if (link) follow(link);
+    links.onLink(ctx.bind(follow));
+  }, 1000);
   const title = ctx.$('.launch-title');
   const searchbox = ctx.$<HTMLFormElement>('.searchbox');
   const strip = ctx.$('.filter-strip');
@@ -67,6 +87,7 @@ export function startLaunch(ctx: ScreenContext): void {
 
   function switchTo(targetTab: TabId, targetTitle: string): void {
     if (targetTab === activeTab) return;
+    release();
     if (targetTab === 'search_frame' || targetTab === 'home') {
       searchBar(targetTab === 'search_frame');
       hide('signin');
@@ -147,23 +168,11 @@ export function startLaunch(ctx: ScreenContext): void {
   const { links } = ctx.platform;
   const follow = (fragment: string) => followLink(ctx, fragment, () => switchTo('home', labelOf('home')));
 
-  // Launch sequence.
   screens.setPreloadLimit(15);
   getTheme(ctx);
   const inset = statusBarInset(device);
-  screens.create('signin', { preload: true, keep: true, top: inset + 45, bottom: 50, extras: { mType: 'main' } });
-  for (const tab of TABS)
-    screens.create(tab.id, { preload: true, keep: true, top: inset + (tab.id === 'search_frame' ? 80 : 45), bottom: 50, extras: { mType: 'main' } });
-  ctx.setTimeout(() => screens.show(screens.launch()), 200);
-  ctx.setTimeout(() => {
-    title.textContent = '首页';
-    const home = view('home');
-    if (home) screens.show(home);
-    tabbar.mark('home');
-    device.closeSplash();
-    if (signedIn(ctx)) ctx.send('me', 'updataTabs');
-    const link = links.initial();
-    if (link) follow(link);
-    links.onLink(ctx.bind(follow));
-  }, 1000);
+  const preload = (id: string, top: number) =>
+    screens.create(id, { preload: true, keep: true, top: inset + top, bottom: 50, extras: { mType: 'main' }, loadAfter: id === 'home' ? undefined : homeShown });
+  preload('signin', 45);
+  for (const tab of TABS) preload(tab.id, tab.id === 'search_frame' ? 80 : 45);
 }

@@ -1,21 +1,63 @@
-import DOMPurify from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
 
 /** The mark of a rich-text holder. The sanitiser strips every `data-*` attribute, so server markup cannot carry it. */
 export const RICH = 'data-rich';
+
+const FORBID_TAGS = ['style', 'form', 'input', 'button'];
+const FORBID_ATTR = ['style'];
+const PURIFY: Config = { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false };
+
+// The browser's own sanitiser (`setHTML`) where it has one; DOMPurify, fetched with the first rich
+// text, where it has not. Neither weighs on the start of a browser that has its own.
+type NativeHolder = HTMLElement & { setHTML(html: string, options: { sanitizer: object }): void };
+const native = typeof Element !== 'undefined' && 'setHTML' in Element.prototype;
+let purify: DOMPurify | undefined;
+let loading: Promise<DOMPurify> | undefined;
+/** What each holder waits to show while DOMPurify is on its way: only the latest text counts. */
+const waiting = new WeakMap<HTMLElement, string>();
+
+/** Fetch DOMPurify now (a failed fetch is tried again by the next rich text). */
+export function loadSanitizer(): Promise<DOMPurify> {
+  return (loading ??= import('dompurify').then(
+    (m) => (purify = m.default),
+    (error) => {
+      loading = undefined;
+      throw error;
+    },
+  ));
+}
+
+function nativeSanitise(el: HTMLElement, markup: string): void {
+  (el as NativeHolder).setHTML(markup, { sanitizer: { removeElements: FORBID_TAGS, removeAttributes: FORBID_ATTR } });
+  // What DOMPurify also takes away: data attributes, and names and ids that would shadow the document's own members.
+  for (const node of el.querySelectorAll('*'))
+    for (const { name, value } of [...node.attributes])
+      if (name.startsWith('data-') || ((name === 'id' || name === 'name') && value in document)) node.removeAttribute(name);
+}
 
 /**
  * Rich text from the server (article bodies, descriptions, details, parameters) is markup: it is
  * sanitised before it reaches the page, so scripts, handlers and frames never do. Its classes and
  * ids stay for its looks only: taps inside it count as taps on its holder, and its links open
- * outside the app (see `runPage`).
+ * outside the app (see `runPage`). Without the browser's sanitiser the first texts show once
+ * DOMPurify has arrived.
  */
 export function setRichText(el: HTMLElement, html: unknown): void {
   el.setAttribute(RICH, '');
-  el.innerHTML = DOMPurify.sanitize(html == null ? '' : String(html), {
-    FORBID_TAGS: ['style', 'form', 'input', 'button'],
-    FORBID_ATTR: ['style'],
-    ALLOW_DATA_ATTR: false,
-  });
+  const markup = html == null ? '' : String(html);
+  waiting.delete(el);
+  if (native) return nativeSanitise(el, markup);
+  if (purify) return void (el.innerHTML = purify.sanitize(markup, PURIFY));
+  el.replaceChildren();
+  waiting.set(el, markup);
+  loadSanitizer().then(
+    (sanitiser) => {
+      if (waiting.get(el) !== markup) return;
+      waiting.delete(el);
+      el.innerHTML = sanitiser.sanitize(markup, PURIFY);
+    },
+    () => {},
+  );
 }
 
 /** Where a tap on `target` lands for the app: rich text hands it to its holder. */

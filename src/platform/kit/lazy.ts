@@ -22,25 +22,48 @@ const reveal = (img: HTMLImageElement) => {
 
 let observer: IntersectionObserver | undefined;
 const pendingUnder = (root: HTMLElement) => root.querySelectorAll<HTMLImageElement>('img[data-lazyload]');
+const GROUP = 'data-lazygroup';
+
+/** One observer for every screen: a picture is revealed as it comes near, a group's pictures all at once. */
+function watcher(): IntersectionObserver {
+  return (observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries)
+        if (entry.isIntersecting) {
+          const target = entry.target as HTMLElement;
+          observer!.unobserve(target);
+          if (target instanceof HTMLImageElement) reveal(target);
+          else {
+            target.removeAttribute(GROUP);
+            pendingUnder(target).forEach(reveal);
+          }
+        }
+    },
+    { rootMargin: '200px' },
+  ));
+}
 
 /** Load the pictures under `root` that are (or come) into view. */
 export function lazyLoad(root: HTMLElement): void {
   const pending = pendingUnder(root);
   if (typeof IntersectionObserver !== 'function') return pending.forEach(reveal);
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries)
-        if (entry.isIntersecting) {
-          observer!.unobserve(entry.target);
-          reveal(entry.target as HTMLImageElement);
-        }
-    },
-    { rootMargin: '200px' },
-  );
-  pending.forEach((img) => observer!.observe(img));
+  pending.forEach((img) => watcher().observe(img));
+}
+
+/**
+ * Load the pictures under `group` together once the group comes into view: one watch for a whole
+ * page of a list, so that the watching costs the same however many pages the list holds.
+ */
+export function lazyLoadGroup(group: HTMLElement): void {
+  if (typeof IntersectionObserver !== 'function') return pendingUnder(group).forEach(reveal);
+  if (!pendingUnder(group).length) return;
+  group.setAttribute(GROUP, '');
+  watcher().observe(group);
 }
 
 /** Stop watching the pictures under `root` that have not come into view: they are being dropped. */
 export function releaseLazy(root: HTMLElement): void {
-  if (observer) pendingUnder(root).forEach((img) => observer!.unobserve(img));
+  if (!observer) return;
+  pendingUnder(root).forEach((img) => observer!.unobserve(img));
+  root.querySelectorAll(`[${GROUP}]`).forEach((group) => observer!.unobserve(group));
 }

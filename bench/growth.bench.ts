@@ -1,0 +1,68 @@
+// How the catalogue reads grow with the catalogue: the products page (nearest first, within a
+// category, by keyword, far down the list) and product_info on scratch databases of 1,000, 10,000
+// and 100,000 products, each read answered whole by the server without its answer cache
+// (in process, one request at a time, the sizes interleaved). Goal: p50 at 100,000 within ×2 of the p50 at 1,000.
+import { createServer } from '../server/app.js';
+import { CITY } from '../server/seed/seed.js';
+import { scratchCatalogue } from './catalogue.js';
+
+const SIZES = [1000, 10_000, 100_000];
+const WARM_UP = 200;
+const REQUESTS = 2000;
+const GOAL = 2;
+// A phone in the city, a little off its centre.
+const HERE = `latitude=${CITY.lat + 0.013}&longitude=${CITY.lon - 0.021}`;
+
+const CASES: [string, string][] = [
+  ['products, position', `/api/products?category_id=0&keywords=&${HERE}&sort=-1&page=1`],
+  ['products, category', `/api/products?category_id=42&keywords=&latitude=0&longitude=0&sort=-1&page=1`],
+  ['products, category + position', `/api/products?category_id=42&keywords=&${HERE}&sort=-1&page=1`],
+  ['products, keyword', `/api/products?category_id=0&keywords=${encodeURIComponent('周末')}&latitude=0&longitude=0&sort=-1&page=1`],
+  ['products, page 50', `/api/products?category_id=0&keywords=&latitude=0&longitude=0&sort=-1&page=50`],
+  ['products, position, page 50', `/api/products?category_id=0&keywords=&${HERE}&sort=-1&page=50`],
+  ['product_info', `/api/product_info?product_id=1&token=`],
+];
+
+const quantile = (sorted: Float64Array, q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+
+const ROUNDS = 4;
+const scratches = SIZES.map((size) => scratchCatalogue(size));
+const apps = scratches.map((scratch) => createServer({ dbPath: scratch.dbPath, uploadsDir: scratch.dir, answerCache: false, demoPassword: 'bench-pass' }));
+const samples = new Map<string, number[][]>(CASES.map(([name]) => [name, SIZES.map(() => [])]));
+try {
+  for (const app of apps) await app.ready();
+  for (const [name, url] of CASES)
+    for (const [k, app] of apps.entries()) {
+      const first = await app.inject(url);
+      if (first.statusCode !== 200) throw new Error(`${name}: ${first.statusCode} ${first.body}`);
+      if (name.startsWith('products') && JSON.parse(first.body).length !== 10) throw new Error(`${name}: not a full page at ${SIZES[k]}`);
+      for (let i = 0; i < WARM_UP; i++) await app.inject(url);
+    }
+  // Rounds interleave the sizes, so that other work on the machine weighs alike on each.
+  for (let round = 0; round < ROUNDS; round++)
+    for (const [name, url] of CASES)
+      for (const [k, app] of apps.entries())
+        for (let i = 0; i < REQUESTS / ROUNDS; i++) {
+          const t = performance.now();
+          await app.inject(url);
+          samples.get(name)![k]!.push(performance.now() - t);
+        }
+} finally {
+  for (const app of apps) await app.close();
+  for (const scratch of scratches) scratch.remove();
+}
+const results = new Map(
+  [...samples].map(([name, sizes]) => [name, sizes.map((times) => {
+    const sorted = Float64Array.from(times).sort();
+    return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
+  })]),
+);
+
+console.log(`growth bench: ${REQUESTS} requests per read and size, in process, no answer cache; goal: p50 at ${SIZES.at(-1)!.toLocaleString('en')} ≤ ×${GOAL} of the p50 at ${SIZES[0]!.toLocaleString('en')}`);
+console.log(`  ${'read'.padEnd(30)}${SIZES.map((s) => `${s.toLocaleString('en')}: p50 / p99 (ratio)`.padEnd(34)).join('')}verdict`);
+for (const [name] of CASES) {
+  const rows = results.get(name)!;
+  const cells = rows.map((r) => `${r.p50.toFixed(3)} / ${r.p99.toFixed(3)} ms (×${(r.p50 / rows[0]!.p50).toFixed(2)})`.padEnd(34));
+  const ratio = rows.at(-1)!.p50 / rows[0]!.p50;
+  console.log(`  ${name.padEnd(30)}${cells.join('')}×${ratio.toFixed(2)} ${ratio <= GOAL ? 'holds' : 'DOES NOT HOLD'} (goal ≤ ×${GOAL})`);
+}

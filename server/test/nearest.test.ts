@@ -1,0 +1,142 @@
+// The nearest-first product pages against the whole list sorted here: companies placed around a
+// position (some just outside the first circle the store looks in, some in the corners of its box,
+// some with equal distances, some in another city), paged until the list ends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ProductFilter, type Store, openStore } from '../db/store.js';
+
+const CENTRE = { lat: 36.06, lon: 103.83 };
+const KM_PER_DEG = (6371 * Math.PI) / 180;
+
+function haversine(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const rad = Math.PI / 180;
+  const h = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lon - a.lon) * rad) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A point `north` and `east` kilometres from the centre. */
+const at = (north: number, east: number) => ({
+  lat: CENTRE.lat + north / KM_PER_DEG,
+  lon: CENTRE.lon + east / (KM_PER_DEG * Math.cos((CENTRE.lat * Math.PI) / 180)),
+});
+
+interface Product {
+  id: number;
+  category: number;
+  keywords: string;
+  place: { lat: number; lon: number };
+}
+
+let dir: string;
+let store: Store;
+const products: Product[] = [];
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'edu-nearest-'));
+  store = openStore(join(dir, 'app.db'));
+  const { db } = store;
+  db.prepare(`INSERT INTO categories (id, parent, name) VALUES (3, 0, '课程'), (42, 3, '学科类'), (40, 3, '兴趣类'), (50, 0, '其他')`).run();
+  const addGroup = db.prepare(
+    `INSERT INTO groups (name, contact, cellphone, address, latitude, longitude, image, thumbnail, description) VALUES ('机构', '', '', '', ?, ?, '', '', '')`,
+  );
+  const addProduct = db.prepare(
+    `INSERT INTO products (category_id, group_id, name, keywords, description, graphic_details, parameter, price, discount, album_id, image, thumbnail)
+     VALUES (?, ?, '课程', ?, '', '', '', 1000, 1000, 1, '', '')`,
+  );
+  let s = 11;
+  const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const places = [
+    // Eight inside the first circle, so that page 1 must reach past it.
+    ...[0.05, 0.1, 0.2, 0.3, 0.35, 0.4, 0.45, 0.49].map((d) => at(d, 0)),
+    // Just outside it, and in the corners of its bounding box (inside the box, outside the circle).
+    ...[0.51, 0.52, 0.55].map((d) => at(0, d)),
+    at(0.45, 0.45), at(-0.45, 0.45), at(0.45, -0.45), at(-0.46, -0.46),
+    // Two companies at the same place: their products are ordered by id, newest first, across both.
+    at(1, 1), at(1, 1),
+    // Spread over the city, and a few in a city 500 km away.
+    ...Array.from({ length: 120 }, () => at((rnd() - 0.5) * 30, (rnd() - 0.5) * 30)),
+    ...Array.from({ length: 5 }, () => at(500 + rnd(), rnd())),
+  ];
+  places.forEach((place, i) => {
+    const group = Number(addGroup.run(place.lat, place.lon).lastInsertRowid);
+    for (let k = 0; k < 1 + (i % 3); k++) {
+      const category = [42, 40, 50][(i + k) % 3]!;
+      const keywords = (i + k) % 4 === 0 ? '周末班' : '一对一';
+      products.push({ id: Number(addProduct.run(category, group, keywords).lastInsertRowid), category, keywords, place });
+    }
+  });
+});
+afterAll(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Every page until the list ends, the way a pull-up list asks for them. */
+function allPages(filter: ProductFilter): number[][] {
+  const pages: number[][] = [];
+  for (let page = 1; page < 100; page++) {
+    const rows = store.products(filter, { page });
+    pages.push(rows.map((r) => Number(r.id)));
+    if (rows.length < 10) break;
+  }
+  return pages;
+}
+
+describe('products nearest first', () => {
+  const categories: Record<number, number[]> = { 3: [42, 40], 42: [42] };
+  it.each([
+    ['the centre, all products', CENTRE, {}],
+    ['the centre, a category with a sub-category', CENTRE, { category: 3 }],
+    ['the centre, a keyword', CENTRE, { words: ['周末'] }],
+    ['the centre, a category and a keyword', CENTRE, { category: 42, words: ['周末'] }],
+    ['the edge of the city', at(14, -14), {}],
+    ['another city', at(480, 0), {}],
+    ['a place far from every company', { lat: -33.9, lon: 18.4 }, { category: 42 }],
+  ] as const)('from %s, pages in order of distance, then newest, missing none', (_, position, f: { category?: number; words?: readonly string[] }) => {
+    const expected = products
+      .filter((p) => (!f.category || categories[f.category]!.includes(p.category)) && (!f.words || f.words.every((w) => p.keywords.includes(w))))
+      .map((p) => ({ id: p.id, d: haversine(position, p.place) }))
+      .sort((a, b) => a.d - b.d || b.id - a.id)
+      .map((p) => p.id);
+    const pages = allPages({ category: f.category, words: [...(f.words ?? [])], sort: -1, position });
+    expect(pages.flat()).toEqual(expected);
+    expect(pages.slice(0, -1).every((p) => p.length === 10)).toBe(true);
+  });
+
+  it('from places all over the city, the first pages hold the nearest, also those just past a circle the store looked in', () => {
+    let s = 5;
+    const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let k = 0; k < 40; k++) {
+      const position = at((rnd() - 0.5) * 32, (rnd() - 0.5) * 32);
+      const expected = products
+        .map((p) => ({ id: p.id, d: haversine(position, p.place) }))
+        .sort((a, b) => a.d - b.d || b.id - a.id)
+        .map((p) => p.id);
+      const pages = [1, 2, 3].flatMap((page) => store.products({ words: [], sort: -1, position }, { page }).map((r) => Number(r.id)));
+      expect(pages).toEqual(expected.slice(0, 30));
+    }
+  });
+
+  it('answers each row with its distance in kilometres, nearest first', () => {
+    const rows = store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 });
+    expect(rows.slice(0, 4).map((r) => Number(r.distance).toFixed(2))).toEqual(['0.05', '0.10', '0.10', '0.20']);
+  });
+
+  it('follows a company that moves, and a product that changes company', () => {
+    const far = products.at(-1)!;
+    const near = products[0]!;
+    const first = () => store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }).map((r) => Number(r.id));
+    const groupOf = (id: number) => Number(store.db.prepare(`SELECT group_id FROM products WHERE id = ?`).pluck().get(id));
+    const farGroup = groupOf(far.id);
+    store.db.prepare(`UPDATE groups SET latitude = ?, longitude = ? WHERE id = ?`).run(CENTRE.lat, CENTRE.lon, farGroup);
+    expect(first()[0]).toBe(far.id);
+    store.db.prepare(`UPDATE products SET group_id = ? WHERE id = ?`).run(farGroup, near.id);
+    expect(first().slice(0, 4)).toContain(near.id);
+  });
+
+  it('gives a page past the end nothing', () => {
+    expect(store.products({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
+  });
+});
