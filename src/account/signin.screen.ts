@@ -41,12 +41,14 @@ const page: ScreenModule = {
     // while the field still holds exactly that text, the remembered one is sent.
     let filled: { text: string; password: string } | undefined;
 
+    // The remembered number and password fill the fields a moment after the screen is made; what
+    // the user has typed by then stays.
     ctx.setTimeout(() => {
       rememberPassword.disabled = true;
       const phone = getSetting(ctx, 'savePhone');
       if (phone !== NOT_REMEMBERED) {
         rememberPhone.checked = true;
-        account.value = phone ?? '';
+        if (account.value === '') account.value = phone ?? '';
         rememberPassword.disabled = false;
       } else {
         rememberPhone.checked = false;
@@ -60,7 +62,7 @@ const page: ScreenModule = {
             return;
           }
           rememberPassword.checked = true;
-          if (stored != null) {
+          if (stored != null && password.value === '') {
             filled = { text: `${stored}_${deviceId}`, password: stored };
             password.value = filled.text;
           }

@@ -111,6 +111,19 @@ describe('remembered values', () => {
     expect(app.last('signin')!.fields.password).toBe('pa_ss');
   });
 
+  test('what is typed before the remembered values arrive stays, and is what is sent', async () => {
+    const app = await bootApp({ routes: { signin: answer }, storage: new Map([['setting:savePhone', '13800000000']]), credentials: new Map([['savePwd', 'old']]) });
+    await app.tap('我的');
+    await app.advance(50);
+    field(app, 'account').value = '13900000000';
+    field(app, 'password').value = 'typed';
+    await app.advance(600);
+    expect([field(app, 'account').value, field(app, 'password').value]).toEqual(['13900000000', 'typed']);
+    await app.tap('登录', S);
+    await app.advance(50);
+    expect(app.last('signin')!.fields).toMatchObject({ cellphone: '13900000000', password: 'typed' });
+  });
+
   test('a changed password field sends what was typed', async () => {
     const app = await openSignin({ storage: new Map([['setting:savePhone', '13800000000']]), credentials: new Map([['savePwd', 'old']]) });
     await signIn(app, '13800000000', 'old_device-0001x');
