@@ -61,6 +61,8 @@ export interface StackOptions {
   safeArea?: { top: number; bottom: number; left: number; right: number };
   /** More switches for Chromium (a fake camera, say). */
   args?: string[];
+  /** Content-policy reports the journey provokes on purpose (hostile markup being sanitised); every other one fails it. */
+  expectedPolicyReports?: RegExp;
 }
 
 /** A fresh server (in the server's `theme`), and a new phone-sized page on it; `args` go to Chromium as well. */
@@ -79,7 +81,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   page.on('pageerror', (error) => errors.push(error.message));
   // The server's content policy holds in every journey: anything it refuses fails the journey.
   page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) errors.push(`CSP: ${message.text()}`);
+    const text = message.text();
+    if (/Content Security Policy/i.test(text) && !options.expectedPolicyReports?.test(text)) errors.push(`CSP: ${text}`);
   });
   mkdirSync(OUT, { recursive: true });
   await page.goto(url);

@@ -7,7 +7,8 @@ import type { Links } from './links';
 export function createLinks(): Links {
   const take = () => {
     const fragment = location.hash.slice(1);
-    if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
+    // The address without its fragment, written whole: a path such as "//" would read as another host.
+    if (location.hash) history.replaceState(history.state, '', location.href.slice(0, location.href.indexOf('#')));
     return fragment;
   };
   const first = take();

@@ -7,10 +7,9 @@ const FORBID_TAGS = ['style', 'form', 'input', 'button'];
 const FORBID_ATTR = ['style'];
 const PURIFY: Config = { FORBID_TAGS, FORBID_ATTR, ALLOW_DATA_ATTR: false };
 
-// The browser's own sanitiser (`setHTML`) where it has one; DOMPurify, fetched with the first rich
-// text, where it has not. Neither weighs on the start of a browser that has its own.
-type NativeHolder = HTMLElement & { setHTML(html: string, options: { sanitizer: object }): void };
-const native = typeof Element !== 'undefined' && 'setHTML' in Element.prototype;
+// DOMPurify, fetched with the first rich text, so that it does not weigh on the start. (The
+// browsers' own `setHTML` is not used: with a configuration it keeps SVG animation elements, and
+// its results differ from browser to browser.)
 let purify: DOMPurify | undefined;
 let loading: Promise<DOMPurify> | undefined;
 /** What each holder waits to show while DOMPurify is on its way: only the latest text counts. */
@@ -27,26 +26,16 @@ export function loadSanitizer(): Promise<DOMPurify> {
   ));
 }
 
-function nativeSanitise(el: HTMLElement, markup: string): void {
-  (el as NativeHolder).setHTML(markup, { sanitizer: { removeElements: FORBID_TAGS, removeAttributes: FORBID_ATTR } });
-  // What DOMPurify also takes away: data attributes, and names and ids that would shadow the document's own members.
-  for (const node of el.querySelectorAll('*'))
-    for (const { name, value } of [...node.attributes])
-      if (name.startsWith('data-') || ((name === 'id' || name === 'name') && value in document)) node.removeAttribute(name);
-}
-
 /**
  * Rich text from the server (article bodies, descriptions, details, parameters) is markup: it is
  * sanitised before it reaches the page, so scripts, handlers and frames never do. Its classes and
  * ids stay for its looks only: taps inside it count as taps on its holder, and its links open
- * outside the app (see `runPage`). Without the browser's sanitiser the first texts show once
- * DOMPurify has arrived.
+ * outside the app (see `runPage`). The first texts show once DOMPurify has arrived.
  */
 export function setRichText(el: HTMLElement, html: unknown): void {
   el.setAttribute(RICH, '');
   const markup = html == null ? '' : String(html);
   waiting.delete(el);
-  if (native) return nativeSanitise(el, markup);
   if (purify) return void (el.innerHTML = purify.sanitize(markup, PURIFY));
   el.replaceChildren();
   waiting.set(el, markup);
