@@ -2,6 +2,7 @@
 // no waiting dialog stays up, and once the server is sound again the same screen opens and loads.
 // A new screen joins by adding its entry to SCREENS (test/support/screens.ts).
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { MAX_ANSWER_ITEMS } from '../src/shell/values';
 import { bootApp, type Answer, type App } from './harness';
 import { SCREENS, soundRoutes, type ScreenEntry, type Sound } from './support/screens';
 
@@ -59,14 +60,19 @@ describe('broken answers', () => {
     const sound = soundRoutes(entry);
     const options = entry.options?.() ?? {};
     const signedIn = options.storage?.get('SessionState');
-    let app = await bootApp({ ...options, routes: { ...sound, [endpoint]: make(entry.endpoints[endpoint]!) } });
+    // A screen opened after the start meets the broken answer itself; one that lives for the run meets it at the start.
+    const broken = make(entry.endpoints[endpoint]!);
+    let app = await bootApp({ ...options, routes: entry.reopen ? { ...sound, [endpoint]: broken } : sound });
+    app.route(endpoint, broken);
     try {
       await entry.open(app);
       await app.advance(20000);
       expect(faults(app)).toEqual([]);
       expect(app.state.waiting).toBe(0);
-      // A failure of the server or the network is never silent where the screen waited for it.
-      if (told && !entry.silent?.includes(endpoint)) expect(app.toasts.length).toBeGreaterThan(0);
+      // A failure of the server or the network is never silent where the screen waited for it: a toast or an alert says so.
+      if (told && !entry.silent?.includes(endpoint)) expect(app.toasts.length + app.dialogs.filter((d) => d.kind === 'alert').length).toBeGreaterThan(0);
+      // However long the answer, the screens draw a bounded part of it.
+      expect(document.body.querySelectorAll('*').length).toBeLessThan(MAX_ANSWER_ITEMS * 40);
 
       // The server is sound again: the user signs in again where a failure signed them out, leaves
       // what is left of the screen and opens it anew.

@@ -117,6 +117,13 @@ describe('hostile text in every rendered field', () => {
     ['square_products_list', '.listMap'],
     ['comments_list', '.listMap'],
     ['company_details', '.company-name'],
+    ['shopping_cart', '.cart-name'],
+    ['confirm_payment', '.confirm-row-name'],
+    ['delivery_address', '.address-name'],
+    ['transactions_list', '.order-names'],
+    ['evaluation', '.evaluation-name'],
+    ['me', '.me-name'],
+    ['favorite_list', '.listMap'],
   ])('%s shows markup as text', async (screen, selector) => {
     const entry = SCREENS.find((e) => e.screen === screen)!;
     const vector = VECTORS[2]!;
