@@ -3,6 +3,7 @@
 // show a field as text show the markup as text.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp } from './harness';
+import { roomsDouble } from './support/rooms';
 import { SCREENS, soundRoutes, type Sound } from './support/screens';
 
 afterEach(() => vi.useRealTimers());
@@ -131,5 +132,33 @@ describe('hostile text in every rendered field', () => {
     await entry.open(app);
     await app.advance(1000);
     expect(app.all(selector, screen).some((el) => (el.textContent ?? '').includes(vector))).toBe(true);
+  });
+});
+
+// The chat's messages come from the realtime rooms rather than the server's answers.
+describe('hostile text in the chat', () => {
+  test('messages of every kind render no vector live, and text messages show markup as text', async () => {
+    const ran: unknown[] = [];
+    (window as unknown as { __xss: (n: unknown) => void }).__xss = (n) => void ran.push(n);
+    const message = (type: string, text: string) => ({ fromPeerId: 'helper', msg: type === 'text' ? { type, text } : { type, text: '', url: text } });
+    const history = VECTORS.flatMap((vector) => ['text', 'image', 'audio'].map((type) => message(type, vector))).slice(-20);
+    const rooms = roomsDouble({ rooms: { 'room-1': history } });
+    const app = await bootApp({ storage: new Map([['SessionState', JSON.stringify({ token: 'tok-1', cellphone: '13800000000' })]]), routes: { customer: { body: { uuid: 'room-1', app_id: 'local-chat' } } }, rooms: rooms.rooms });
+    const view = app.platform.screens.create('advices', { opener: app.launch() })!;
+    app.platform.screens.onLoaded(view, () => app.platform.screens.show(view));
+    await app.advance(50);
+    await app.tap('联系客服', 'advices');
+    await app.advance(1200);
+    for (const vector of VECTORS) for (const type of ['text', 'image', 'audio']) rooms.deliver('room-1', message(type, vector));
+    // Pictures and recordings name an address: a script address must not reach the page.
+    for (const type of ['image', 'audio']) for (const address of ['javascript:__xss(90)', 'data:text/html,<script>__xss(91)</script>']) rooms.deliver('room-1', message(type, address));
+    await app.advance(100);
+    const root = app.screen('im_chat')!.root;
+    fire(root);
+    await app.advance(100);
+    expect(hazards(document.body)).toEqual([]);
+    const shown = app.all('.chat-text', 'im_chat').map((el) => el.textContent ?? '');
+    expect(VECTORS.filter((vector) => !shown.includes(vector))).toEqual([]);
+    expect(ran).toEqual([]);
   });
 });
