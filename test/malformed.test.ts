@@ -14,6 +14,9 @@ const WRONG = {
   description: 9, graphic_details: [], parameter: {}, is_favorite: 'yes', comment_count: {}, content_count: [], created_time: [],
   product_comment: 'x', groups_comment: 3, article_comment: {}, latitude: 'north', longitude: {}, image: [], cellphone: 13,
   group_id: [], token: 5, avatur: 7, children: 'many', time: {}, owner_name: [], comment: {}, product_id: {}, product_price: 'free',
+  number: {}, address: 5, address_id: [], address_name: {}, postcode: [], is_default: 'yes', receiveing_id: {}, receiveing_name: [],
+  transaction_id: {}, trade_status: 'paid', is_delivery: [], total_price: [], product: 'many', has_comment: 'no', shipping_name: {},
+  gender: {}, user_address: [], role: {}, app_id: [], article: {}, group: [], product_name: {},
 };
 
 /** The broken answers, each made from the endpoint's sound answer (lists stay lists, records stay records). */

@@ -104,7 +104,10 @@ describe('hostile text in every rendered field', () => {
       if (!root) throw new Error(`${entry.screen} did not open for ${vector}`);
       fire(root);
       await app.advance(100);
-      expect([vector, hazards(document.body)]).toEqual([vector, []]);
+      // A map's bubbles live in the map, outside the screen, until tapped.
+      const bubbles = app.mapOps.flatMap((op) => (op.op === 'marker' && op.marker.bubble instanceof Element ? [op.marker.bubble] : []));
+      bubbles.forEach(fire);
+      expect([vector, hazards(document.body), ...bubbles.map(hazards)]).toEqual([vector, [], ...bubbles.map(() => [])]);
       expect([vector, app.logs.filter((l) => /^screen \S+: /.test(l))]).toEqual([vector, []]);
       vi.useRealTimers();
     }

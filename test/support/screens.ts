@@ -92,6 +92,7 @@ const ORDER_LINE = { product_id: 8, product_name: '课程8', thumbnail: 'P8', nu
 const ORDER = { transaction_id: 7, trade_status: 0, is_delivery: 0, total_price: '10.00', created_time: '2026-12-07', product: [ORDER_LINE] };
 const PROFILE = { avatur: 'QUJD', name: '小明', cellphone: '13800000000', user_address: '兰州', gender: '1' };
 const FROM_CART = { fromData: { elements: [{ key: '3', value: '2' }] }, isCreate: true, from: 'shopping' };
+const CONFIRM_SOUND = { user_info: { address: [recipient(1), recipient(2, 1)] }, product_info: productInfo(3, '10.00') };
 const openMe = async (app: App) => {
   if (!app.shown('me')) await app.tap('我的');
   await app.advance(400);
@@ -114,7 +115,9 @@ const LIKED_ARTICLE = { ...ARTICLE, is_favorite: true };
 const LATER: ScreenEntry[] = [
   loading('shopping_cart', { shopping_cart: [cartEntry(3, '10.00', 2)] }, openCart, (app) => app.all('.cart-row', 'shopping_cart').length > 0),
   action('shopping_cart', 'delete_shopping_product', { shopping_cart: [cartEntry(3, '10.00', 2)] }, openCart, async (app) => (await app.click('.cart-delete', 'shopping_cart'), await agree(app)), '删除成功!'),
-  loading('confirm_payment', { user_info: { address: [recipient(1), recipient(2, 1)] }, product_info: productInfo(3, '10.00') }, (app) => openShopScreen(app, 'confirm_payment', FROM_CART), (app) => app.text('.confirm-amount', 'confirm_payment') === '20.00' && app.text('.confirm-name', 'confirm_payment') === '收货人2'),
+  loading('confirm_payment', CONFIRM_SOUND, (app) => openShopScreen(app, 'confirm_payment', FROM_CART), (app) => app.text('.confirm-amount', 'confirm_payment') === '20.00' && app.text('.confirm-name', 'confirm_payment') === '收货人2'),
+  // The order: its statement from the payment server, then the phone's payment service.
+  action('confirm_payment', '/pay/alipay/productstradeactions/app', { ...CONFIRM_SOUND, clean_up_shopping_cart: {} }, (app) => openShopScreen(app, 'confirm_payment', FROM_CART), (app) => app.tap('确认', 'confirm_payment'), '支付成功!'),
   loading('delivery_address', { address: [ADDRESS(1), ADDRESS(2, 1)] }, (app) => openShopScreen(app, 'delivery_address'), (app) => app.all('.address-name', 'delivery_address').length === 2),
   // A failed default change shows nothing: the screen stays open with the new labels.
   action('delivery_address', 'delete_address', { address: [ADDRESS(1), ADDRESS(2, 1)] }, (app) => openShopScreen(app, 'delivery_address'), async (app) => (app.all('.address-delete', 'delivery_address')[1]!.click(), await agree(app)), '删除成功!'),
@@ -188,6 +191,15 @@ const LATER: ScreenEntry[] = [
     ...action('edit_my_information', 'update_user_info', { user_info: PROFILE }, (app) => openAccountScreen(app, 'edit_my_information'), (app) => app.tap('确认修改', 'edit_my_information'), ''),
     // Saved, the screen closes and the me tab reads the profile again.
     loaded: (app) => app.sent('update_user_info').length > 0 && !app.screen('edit_my_information'),
+  },
+  {
+    ...action('edit_my_information', 'update_user_image', { user_info: PROFILE }, (app) => openShopScreen(app, 'edit_my_information'), async (app) => {
+      await app.click('.profile-picture', 'edit_my_information');
+      app.dialogs.at(-1)!.answer(1);
+      await app.advance(100);
+    }, '', { pick: 'file:///a.jpg', pictures: { 'file:///a.jpg': { width: 400, height: 300 } } }),
+    // A new picture reads the profile again for it.
+    loaded: (app) => app.sent('update_user_image').length > 0 && app.requests.at(-1)?.endpoint === 'user_info' && app.state.waiting === 0,
   },
   loading('favorite_list', { favorite_products: [favoriteProduct(1)] }, favoritesTab('产品收藏'), (app) => itemIds(app.screen('favorite_list')?.root).length > 0),
   loading('favorite_list', { favorite_products: [favoriteProduct(1)], favorite_groups: [favoriteGroup(2)] }, favoritesTab('公司收藏'), (app) => itemIds(app.screen('favorite_list')?.root).length > 0, { tested: ['favorite_groups'] }),
