@@ -25,6 +25,8 @@ export interface ScreenEntry {
   reopen?(app: App, sound: Record<string, Route>): Promise<App>;
   /** The endpoints the tables break (by default all of them; the others stay sound). */
   tested?: string[];
+  /** With `tested`: the tested endpoints draw what no other entry draws (a tab, a screen reached through another), so the hostile-markup table takes the entry too. */
+  draws?: boolean;
   /** Endpoints whose failures show nothing by design (a picture album falls back to its placeholder). */
   silent?: string[];
   /** Whether the screen shows what the sound server answered. */
@@ -112,7 +114,7 @@ const LIKED_COMPANY = { ...COMPANY, is_favorite: true };
 const LIKED_ARTICLE = { ...ARTICLE, is_favorite: true };
 
 /** The shop, the account and the services. */
-const LATER: ScreenEntry[] = [
+export const SHOP_ACCOUNT_SERVICES: ScreenEntry[] = [
   loading('shopping_cart', { shopping_cart: [cartEntry(3, '10.00', 2)] }, openCart, (app) => app.all('.cart-row', 'shopping_cart').length > 0),
   action('shopping_cart', 'delete_shopping_product', { shopping_cart: [cartEntry(3, '10.00', 2)] }, openCart, async (app) => (await app.click('.cart-delete', 'shopping_cart'), await agree(app)), '删除成功!'),
   loading('confirm_payment', CONFIRM_SOUND, (app) => openShopScreen(app, 'confirm_payment', FROM_CART), (app) => app.text('.confirm-amount', 'confirm_payment') === '20.00' && app.text('.confirm-name', 'confirm_payment') === '收货人2'),
@@ -131,7 +133,7 @@ const LATER: ScreenEntry[] = [
     // A deleted order reloads the list.
     loaded: (app) => app.requests.at(-1)?.endpoint === 'transactions' && app.sent('delete_transaction').length > 0 && app.all('.order-row', 'transactions_list').length > 0,
   },
-  loading('transaction_details_list', { transactions: [ORDER], transaction_info: ORDER }, async (app) => (await openOrders(app), await app.click('.order-open', 'transactions_list'), await app.advance(400)), (app) => app.text('.order-number', 'transaction_details_list') === '7', { tested: ['transaction_info'] }),
+  loading('transaction_details_list', { transactions: [ORDER], transaction_info: ORDER }, async (app) => (await openOrders(app), await app.click('.order-open', 'transactions_list'), await app.advance(400)), (app) => app.text('.order-number', 'transaction_details_list') === '7', { tested: ['transaction_info'], draws: true }),
   // A failed product read shows nothing: the form stays empty above the text and can still be posted.
   loading('evaluation', { product_info: { name: '课程8', image: 'pic8', description: '好课' } }, (app) => openShopScreen(app, 'evaluation', { transaction_id: '7', product_id: '8', created_time: '2026-12-07' }), (app) => app.text('.evaluation-name', 'evaluation') === '课程8', { silent: ['product_info'] }),
   action('evaluation', 'comment_product', { product_info: { name: '课程8', image: 'pic8' } }, (app) => openShopScreen(app, 'evaluation', { transaction_id: '7', product_id: '8' }), async (app) => (await typeInto(app, 'evaluation', { '.evaluation-text': '很好' }), await app.click('.evaluation-send', 'evaluation')), '成功发表评价'),
@@ -202,8 +204,8 @@ const LATER: ScreenEntry[] = [
     loaded: (app) => app.sent('update_user_image').length > 0 && app.requests.at(-1)?.endpoint === 'user_info' && app.state.waiting === 0,
   },
   loading('favorite_list', { favorite_products: [favoriteProduct(1)] }, favoritesTab('产品收藏'), (app) => itemIds(app.screen('favorite_list')?.root).length > 0),
-  loading('favorite_list', { favorite_products: [favoriteProduct(1)], favorite_groups: [favoriteGroup(2)] }, favoritesTab('公司收藏'), (app) => itemIds(app.screen('favorite_list')?.root).length > 0, { tested: ['favorite_groups'] }),
-  loading('favorite_list', { favorite_products: [favoriteProduct(1)], favorite_articles: [favoriteArticle(3)] }, favoritesTab('文章收藏'), (app) => itemIds(app.screen('favorite_list')?.root).length > 0, { tested: ['favorite_articles'] }),
+  loading('favorite_list', { favorite_products: [favoriteProduct(1)], favorite_groups: [favoriteGroup(2)] }, favoritesTab('公司收藏'), (app) => itemIds(app.screen('favorite_list')?.root).length > 0, { tested: ['favorite_groups'], draws: true }),
+  loading('favorite_list', { favorite_products: [favoriteProduct(1)], favorite_articles: [favoriteArticle(3)] }, favoritesTab('文章收藏'), (app) => itemIds(app.screen('favorite_list')?.root).length > 0, { tested: ['favorite_articles'], draws: true }),
 
   {
     ...action('advices', 'customer', {}, (app) => openServiceScreen(app, 'advices').then(() => {}), (app) => app.click('.advice-service', 'advices'), ''),
@@ -305,7 +307,7 @@ export const SCREENS: ScreenEntry[] = [
   action('article_details', 'like_article', { article_info: ARTICLE }, (app) => openArticle(app), (app) => app.click('.details-favorite', 'article_details'), '收藏成功!'),
   action('article_details', 'comment_article', { article_info: ARTICLE }, (app) => openArticle(app), comment_on('article_details'), '评论成功'),
   list('recently_viewed_list', 'history', [{ scan_id: 9, product_id: 4, product_name: '课程4', product_price: 12, thumbnail: 'QUJD' }], { whereGoTo: 'history' }),
-  ...LATER,
+  ...SHOP_ACCOUNT_SERVICES,
 ];
 
 
