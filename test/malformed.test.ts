@@ -47,6 +47,9 @@ function many(sound: Sound, n: number): Sound {
   return Object.fromEntries(Object.entries(sound).map(([k, v]) => [k, Array.isArray(v) && v.length ? grow(v) : v]));
 }
 
+/** Pull-to-refresh spinners still turning, anywhere. */
+const spinning = () => [...document.querySelectorAll('.pull-up, .pull-down')].map((el) => el.textContent).filter((t) => t === '正在加载...' || t === '正在刷新...');
+
 /** What went wrong inside screens: their callbacks' exceptions, and pages that failed to start. */
 const faults = (app: App) => app.logs.filter((line) => /^screen \S+( failed to load)?: /.test(line));
 
@@ -56,7 +59,7 @@ const cases: Case[] = SCREENS.flatMap((entry) =>
 );
 
 describe('broken answers', () => {
-  test.each<Case>(cases)('%s: %s answering %s', async (_screen, endpoint, _kind, entry, make, told) => {
+  test.each<Case>(cases)('%s: %s answering %s', async (_screen, endpoint, kind, entry, make, told) => {
     const uncaught: unknown[] = [];
     const onError = (event: ErrorEvent) => uncaught.push(event.error ?? event.message);
     window.addEventListener('error', onError);
@@ -72,6 +75,8 @@ describe('broken answers', () => {
       await app.advance(20000);
       expect(faults(app)).toEqual([]);
       expect(app.state.waiting).toBe(0);
+      // A pull spinner stops with its answer or its failure; a silent server holds only a request sent without a time limit.
+      if (kind !== 'no answer within the time limit' || app.sent(endpoint).every((r) => r.timeout)) expect(spinning()).toEqual([]);
       // A failure of the server or the network is never silent where the screen waited for it: a toast or an alert says so.
       if (told && !entry.silent?.includes(endpoint)) expect(app.toasts.length + app.dialogs.filter((d) => d.kind === 'alert').length).toBeGreaterThan(0);
       // However long the answer, the screens draw a bounded part of it.
