@@ -218,6 +218,9 @@ export async function bootApp(options: BootOptions = {}) {
       requests.push(recorded);
       const route = routes[recorded.endpoint];
       const answer: Answer = typeof route === 'function' ? route(recorded) : route ?? { status: 404 };
+      // Without a time limit of its own, a silent server never answers; a dropped connection ends with status 0.
+      if (answer.hang) return;
+      if (answer.drop) return void setTimeout(() => onDone(0, ''), answer.delay ?? 10);
       setTimeout(() => onDone(answer.status ?? 200, answer.raw ?? JSON.stringify(answer.body ?? '')), answer.delay ?? 10);
     },
     upload(url, fields, _file, onDone) {

@@ -2,6 +2,7 @@
 // no waiting dialog stays up, and once the server is sound again the same screen opens and loads.
 // A new screen joins by adding its entry to SCREENS (test/support/screens.ts).
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { MAX_ANSWER_ITEMS } from '../src/shell/values';
 import { bootApp, type Answer, type App } from './harness';
 import { SCREENS, soundRoutes, type ScreenEntry, type Sound } from './support/screens';
 
@@ -13,6 +14,9 @@ const WRONG = {
   description: 9, graphic_details: [], parameter: {}, is_favorite: 'yes', comment_count: {}, content_count: [], created_time: [],
   product_comment: 'x', groups_comment: 3, article_comment: {}, latitude: 'north', longitude: {}, image: [], cellphone: 13,
   group_id: [], token: 5, avatur: 7, children: 'many', time: {}, owner_name: [], comment: {}, product_id: {}, product_price: 'free',
+  number: {}, address: 5, address_id: [], address_name: {}, postcode: [], is_default: 'yes', receiveing_id: {}, receiveing_name: [],
+  transaction_id: {}, trade_status: 'paid', is_delivery: [], total_price: [], product: 'many', has_comment: 'no', shipping_name: {},
+  gender: {}, user_address: [], role: {}, app_id: [], article: {}, group: [], product_name: {},
 };
 
 /** The broken answers, each made from the endpoint's sound answer (lists stay lists, records stay records). */
@@ -43,6 +47,9 @@ function many(sound: Sound, n: number): Sound {
   return Object.fromEntries(Object.entries(sound).map(([k, v]) => [k, Array.isArray(v) && v.length ? grow(v) : v]));
 }
 
+/** Pull-to-refresh spinners still turning, anywhere. */
+const spinning = () => [...document.querySelectorAll('.pull-up, .pull-down')].map((el) => el.textContent).filter((t) => t === '正在加载...' || t === '正在刷新...');
+
 /** What went wrong inside screens: their callbacks' exceptions, and pages that failed to start. */
 const faults = (app: App) => app.logs.filter((line) => /^screen \S+( failed to load)?: /.test(line));
 
@@ -52,21 +59,28 @@ const cases: Case[] = SCREENS.flatMap((entry) =>
 );
 
 describe('broken answers', () => {
-  test.each<Case>(cases)('%s: %s answering %s', async (_screen, endpoint, _kind, entry, make, told) => {
+  test.each<Case>(cases)('%s: %s answering %s', async (_screen, endpoint, kind, entry, make, told) => {
     const uncaught: unknown[] = [];
     const onError = (event: ErrorEvent) => uncaught.push(event.error ?? event.message);
     window.addEventListener('error', onError);
     const sound = soundRoutes(entry);
     const options = entry.options?.() ?? {};
     const signedIn = options.storage?.get('SessionState');
-    let app = await bootApp({ ...options, routes: { ...sound, [endpoint]: make(entry.endpoints[endpoint]!) } });
+    // A screen opened after the start meets the broken answer itself; one that lives for the run meets it at the start.
+    const broken = make(entry.endpoints[endpoint]!);
+    let app = await bootApp({ ...options, routes: entry.reopen ? { ...sound, [endpoint]: broken } : sound });
+    app.route(endpoint, broken);
     try {
       await entry.open(app);
       await app.advance(20000);
       expect(faults(app)).toEqual([]);
       expect(app.state.waiting).toBe(0);
-      // A failure of the server or the network is never silent where the screen waited for it.
-      if (told && !entry.silent?.includes(endpoint)) expect(app.toasts.length).toBeGreaterThan(0);
+      // A pull spinner stops with its answer or its failure; a silent server holds only a request sent without a time limit.
+      if (kind !== 'no answer within the time limit' || app.sent(endpoint).every((r) => r.timeout)) expect(spinning()).toEqual([]);
+      // A failure of the server or the network is never silent where the screen waited for it: a toast or an alert says so.
+      if (told && !entry.silent?.includes(endpoint)) expect(app.toasts.length + app.dialogs.filter((d) => d.kind === 'alert').length).toBeGreaterThan(0);
+      // However long the answer, the screens draw a bounded part of it.
+      expect(document.body.querySelectorAll('*').length).toBeLessThan(MAX_ANSWER_ITEMS * 40);
 
       // The server is sound again: the user signs in again where a failure signed them out, leaves
       // what is left of the screen and opens it anew.

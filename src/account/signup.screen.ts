@@ -2,7 +2,7 @@ import { LAUNCH } from '../shell/context';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
-import { error_code_handle, request } from '../shell/request';
+import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { getState, setState } from '../shell/session';
 import { text } from '../shell/values';
 import { codeCheck } from './code_check';
@@ -61,7 +61,8 @@ ${titleBar('注册')}
       const before = getState(ctx);
       const fields = { name: value('name'), cellphone: value('phone'), password: value('password'), os_type: device.systemName() === 'iOS' ? 0 : 1 };
       sending = true;
-      request(ctx, 'signup', { method: 'POST', fields }, (data) => {
+      // Its own time limit: a server that never answers would leave the button taking no taps.
+      request(ctx, 'signup', { method: 'POST', fields, timeout: WAITING_TIMEOUT }, (data) => {
         const answer = data as { token?: unknown; cellphone?: unknown; role?: unknown; avatur?: unknown };
         if (typeof answer?.token !== 'string' || !answer.token) throw new Error('signup: no token in the answer');
         setState(ctx, { ...before, token: answer.token, cellphone: text(answer.cellphone), isVIP: answer.role, avatur: `data:image/jpeg;base64,${text(answer.avatur)}` });

@@ -95,7 +95,7 @@ describe('signing up', () => {
     fillForm(app, { password: 'secret1 ', confirm: 'secret1' });
     await app.tap('确认', S);
     expect(app.last('signup')).toMatchObject({ method: 'POST', fields: { name: '小明', cellphone: '13800000001', password: 'secret1 ', os_type: '0' } });
-    expect(app.last('signup')!.timeout).toBeUndefined();
+    expect(app.last('signup')!.timeout).toBe(15000);
     expect(app.state.waiting).toBe(0);
     await app.advance(50);
     expect(session(app)).toEqual({ immersed: 20, Lat: 36.1, Lon: 103.7, name: '旧名', token: 'tok-9', cellphone: '13800000001', isVIP: 1, avatur: 'data:image/jpeg;base64,QUJD' });
@@ -121,11 +121,14 @@ describe('signing up', () => {
     expect(app.shown('signin')).toBe(true);
   });
 
-  test('another failure leaves the form as typed, ready for another try', async () => {
-    const app = await openSignup({ routes: { signup: { status: 0, timeout: true } } });
+  test.each([
+    ['a dropped connection', { drop: true }, 50],
+    ['a server that never answers', { hang: true }, 15000],
+  ])('another failure (%s) leaves the form as typed, ready for another try', async (_case, route, wait) => {
+    const app = await openSignup({ routes: { signup: route } });
     fillForm(app);
     await app.tap('确认', S);
-    await app.advance(50);
+    await app.advance(wait);
     expect(app.toasts).toEqual(['网络连接失败，请稍后再试']);
     expect((app.el('.signup-name', S) as HTMLInputElement).value).toBe('小明');
     app.route('signup', answer);

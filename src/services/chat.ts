@@ -65,8 +65,17 @@ function textBody(content: string): HTMLElement {
   return body;
 }
 
+// A picture or a recording is fetched from the web, from this app's origin or from inline data of
+// its kind; any other address (a script address above all) is not put in the page.
+const MEDIA_ADDRESS = /^(https?:|blob:|[/.?#]|[^:]*$)/i;
+const mediaAddress = (record: ChatRecord, kind: 'image' | 'audio') => {
+  const address = record.content.trim();
+  return MEDIA_ADDRESS.test(address) || address.toLowerCase().startsWith(`data:${kind}/`);
+};
+
 function body(record: ChatRecord): HTMLElement {
   if (record.type === 'text') return textBody(record.content);
+  if ((record.type === 'image' || record.type === 'audio') && !mediaAddress(record, record.type)) return textBody('');
   if (record.type === 'image') {
     const picture = document.createElement('img');
     picture.className = 'chat-picture';

@@ -7,7 +7,7 @@ import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { error_code_handle, request } from '../shell/request';
 import { signedIn } from '../shell/session';
-import { text } from '../shell/values';
+import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import { cents, countOf, priceText, yuanText } from './money';
 import { pay_interface } from './pay';
 import { productMapJSON, type ProductMap } from './productmap';
@@ -55,7 +55,11 @@ ${titleBar('确认订单')}
     ctx.onTap('.titlebar .back', () => screens.back(ctx.view));
     if (!signedIn(ctx)) {
       dialogs.toast('您还没有登录...');
-      ctx.setTimeout(() => ctx.send(LAUNCH, 'switchTo', { target: 'signin', title: '登录' }), 400);
+      // The screen goes with it: signed in, the user opens the order anew rather than this empty one.
+      ctx.setTimeout(() => {
+        ctx.send(LAUNCH, 'switchTo', { target: 'signin', title: '登录' });
+        screens.close(ctx.view, 'none');
+      }, 400);
       return;
     }
     ctx.$('[data-channel="wxpay"]').hidden = !ctx.deployment.paybtn;
@@ -87,7 +91,7 @@ ${titleBar('确认订单')}
         (data) => {
           const list = (data as { address?: unknown } | null)?.address;
           if (!Array.isArray(list)) throw new Error('user_info holds no address list');
-          const addresses = list.filter((a): a is Record<string, unknown> => !!a && typeof a === 'object');
+          const addresses = list.slice(0, MAX_ANSWER_ITEMS).filter((a): a is Record<string, unknown> => !!a && typeof a === 'object');
           waiting.close();
           selector.replaceChildren();
           people.clear();

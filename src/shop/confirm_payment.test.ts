@@ -203,13 +203,18 @@ describe('order confirmation', () => {
     expect(app.sent(ALIPAY)).toHaveLength(0);
   });
 
-  test('nobody signed in: a toast, and the sign-in screen 400 ms later', async () => {
-    const app = await bootApp({ routes: { user_info: { body: { address: [] } } } });
+  test('nobody signed in: a toast, and the sign-in screen 400 ms later; signed in, the order opens anew and loads', async () => {
+    const app = await bootApp({ routes: { user_info: { body: { address: [recipient(1)] } }, product_info: { body: productInfo(3, '10.00') } } });
     await openScreen(app, screen, fromCart);
     expect(app.toasts).toEqual(['您还没有登录...']);
     expect(app.sent('user_info')).toHaveLength(0);
     await app.advance(500);
     expect(app.shown('signin')).toBe(true);
+    expect(app.screen(screen)).toBeUndefined();
+    app.storage.set('SessionState', JSON.stringify({ token: 't1' }));
+    await openScreen(app, screen, { ...fromCart, fromData: map(['3', '2']) });
+    expect(app.sent('user_info')).toHaveLength(1);
+    expect(summary(app)).toEqual(['2', '20.00', '20.00']);
   });
 });
 

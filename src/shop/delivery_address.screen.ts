@@ -3,7 +3,7 @@ import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { error_code_handle, logs, request } from '../shell/request';
-import { text } from '../shell/values';
+import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import './shop.css';
 
 // The account's delivery addresses: choose the default, edit, delete, add.
@@ -74,7 +74,7 @@ ${titleBar('收货地址', [{ className: 'address-add', label: '新增' }])}
           none.hidden = data.length > 0;
           confirm.hidden = data.length === 0;
           // Each entry goes on top: the answer's last address comes first.
-          for (const a of data) if (a && typeof a === 'object') list.prepend(entry(a as Record<string, unknown>));
+          for (const a of data.slice(0, MAX_ANSWER_ITEMS)) if (a && typeof a === 'object') list.prepend(entry(a as Record<string, unknown>));
         },
         (finished, kind, errorText) => {
           waiting.close();

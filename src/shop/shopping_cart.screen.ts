@@ -4,7 +4,7 @@ import { createPullRefresh } from '../platform/kit/pullrefresh';
 import { changePage, pullfreshPage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { error_code_handle, request } from '../shell/request';
-import { text } from '../shell/values';
+import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import { COUNT_RULE, MAX_COUNT, cents, countOf, priceText, yuanText } from './money';
 import { createProductMap, put } from './productmap';
 import './shop.css';
@@ -102,7 +102,7 @@ const page: ScreenModule = {
       rows.clear();
       pull.list.replaceChildren();
       if (entries.length === 0) pull.list.append(el('p', 'shop-empty', '您的购物车空空如也!'));
-      for (const entry of entries) if (entry && typeof entry === 'object') pull.list.append(buildRow(entry as Record<string, unknown>));
+      for (const entry of entries.slice(0, MAX_ANSWER_ITEMS)) if (entry && typeof entry === 'object') pull.list.append(buildRow(entry as Record<string, unknown>));
       sendTotal();
       lazyLoad(pull.list);
     }

@@ -2,7 +2,7 @@ import { el, inlineJpeg, picture, type Item } from '../catalogue/items';
 import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
-import { text } from '../shell/values';
+import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import { priceText } from './money';
 import { PAID_FILTER, UNPAID } from './orders';
 import { createProductMap, put } from './productmap';
@@ -58,7 +58,7 @@ const page: ScreenModule = {
     function show(data: unknown) {
       if (!data || typeof data !== 'object') throw new Error('the order is not a record');
       order = data as Item;
-      lines = Array.isArray(order.product) ? order.product.filter((l): l is Item => !!l && typeof l === 'object') : [];
+      lines = Array.isArray(order.product) ? order.product.slice(0, MAX_ANSWER_ITEMS).filter((l): l is Item => !!l && typeof l === 'object') : [];
       ctx.$('.order-lines').replaceChildren(...lines.map(lineRow));
       const isPaid = paid();
       set('.order-heading', isPaid ? '已购买的商品：' : '待支付的商品：');
