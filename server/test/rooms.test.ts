@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AddressInfo, type Socket, connect, createServer as createTcpServer } from 'node:net';
-import { WebSocket } from 'ws';
 import { DEFAULT_DEMO_PHONE, createServer } from '../app.js';
 import { inProcessFanOut } from '../rooms/fanout.js';
 import type { Room, RoomMessage } from '../../src/platform/rooms.js';
 import { createRooms } from '../../src/platform/rooms.web.js';
+import { WebSocket } from 'ws';
 import { type TestServer, startServer } from './harness.js';
+import { type Reply, client, staffClient, until } from './room_client.js';
 
 const STAFF_PASSWORD = 'staff-pass-1';
 let s: TestServer;
@@ -14,47 +15,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-type Reply = { id?: number; ok?: boolean; error?: string; op?: string; [field: string]: any };
-
-/** A raw client of the room service: requests with ids, answers by id, pushed messages kept in order. */
-async function client(address: string) {
-  const ws = new WebSocket(`${address.replace(/^http/, 'ws')}/rooms`);
-  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
-  const waiting = new Map<number, (reply: Reply) => void>();
-  const pushed: Reply[] = [];
-  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-  ws.on('message', (data) => {
-    const reply = JSON.parse(String(data)) as Reply;
-    if (reply.op === 'message') pushed.push(reply);
-    else waiting.get(reply.id!)?.(reply);
-  });
-  let next = 1;
-  const ask = (op: string, fields: Record<string, unknown> = {}) =>
-    new Promise<Reply>((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      ws.send(JSON.stringify({ id, op, ...fields }));
-    });
-  return { ws, ask, pushed, closed, close: () => ws.close() };
-}
-
 const appId = 'local-chat';
 async function account(token: string, clientId: string) {
   const c = await client(s.address);
   expect(await c.ask('hello', { appId, clientId, token })).toMatchObject({ ok: true });
   return c;
 }
-async function staff(address = s.address, password = STAFF_PASSWORD) {
-  const signin = await fetch(`${address}/console/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'kefu', password }) });
-  const { token, app_id } = (await signin.json()) as { token: string; app_id: string };
-  const c = await client(address);
-  expect(await c.ask('hello', { appId: app_id, clientId: 'helper', staff: token })).toMatchObject({ ok: true });
-  return c;
-}
+const staff = (address = s.address, password = STAFF_PASSWORD) => staffClient(address, password);
 const roomOf = async (token: string) => (await s.get('customer', { token })).body.uuid as string;
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-};
 
 describe('signing in to the room service', () => {
   it.each([
