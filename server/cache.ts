@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './db/store.js';
 
 // Anonymous catalogue reads answer the same until something is written (a comment, a favorite, an
 // order, a sign-in...). Their JSON is kept, keyed by the whole address, and served again while the
@@ -20,7 +19,7 @@ interface Entry {
 
 type Tagged = { cacheVersion?: string; fromCache?: boolean };
 
-export function installAnswerCache(api: FastifyInstance, store: Store): void {
+export function installAnswerCache(api: FastifyInstance, store: { version: () => string }): void {
   const answers = new Map<string, Entry>();
   const cacheable = (method: string, url: string, query: unknown) => {
     if (method !== 'GET') return false;

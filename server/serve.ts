@@ -39,6 +39,7 @@ const dbPath = values.db ?? process.env.DB ?? join(REPO_ROOT, 'data', 'app.db');
 if (workers > 1 && cluster.isPrimary) {
   // The database is made and its passwords set here once, before any worker opens it.
   const prepared = createServer({ dbPath, logger: false });
+  await prepared.ready();
   const demo = prepared.demoAccount;
   const staff = prepared.staffAccount;
   await prepared.close();

@@ -18,7 +18,7 @@ const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   });
 
   app.get('/customer', { schema: query({ token: TOKEN }) }, async (req) => {
-    const u = store.userById(requireUser(store, req))!;
+    const u = (await store.userById(await requireUser(store, req)))!;
     return { uuid: u.chat_room, app_id: ctx.chatAppId };
   });
 
@@ -31,7 +31,7 @@ const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       },
     },
     async (req) => {
-      requireUser(store, req);
+      await requireUser(store, req);
       const file = (req.body as { file?: unknown }).file;
       if (!Buffer.isBuffer(file) || !isJpeg(file)) throw httpError(400, 'file is not a JPEG picture');
       const uuid = randomUUID();

@@ -85,7 +85,7 @@ describe('account statuses', () => {
   });
 
   it('keeps passwords only as salted scrypt digests', async () => {
-    const rows = s.app.demoAccount && (await import('better-sqlite3')).default(`${s.dir}/app.db`, { readonly: true }).prepare('SELECT password_hash FROM users WHERE cellphone = ?').all(DEFAULT_DEMO_PHONE) as { password_hash: string }[];
+    const rows = await s.sql('SELECT password_hash FROM users WHERE cellphone = ?', DEFAULT_DEMO_PHONE);
     expect(rows[0].password_hash).toMatch(/^scrypt\$/);
     expect(rows[0].password_hash).not.toContain(DEMO_PASSWORD);
   });

@@ -155,6 +155,7 @@ describe('rooms', () => {
 it('keeps rooms, messages and the staff account across a restart', async () => {
   const dbPath = `${s.dir}/restart.db`;
   const first = createServer({ dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1' });
+  await first.ready();
   expect(first.staffAccount.generatedPassword).toMatch(/^\S{12}$/);
   const staffPassword = first.staffAccount.generatedPassword!;
   const address = await first.listen({ port: 0, host: '127.0.0.1' });
@@ -168,6 +169,7 @@ it('keeps rooms, messages and the staff account across a restart', async () => {
   await first.close();
 
   const second = createServer({ dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist` });
+  await second.ready();
   expect(second.staffAccount).toEqual({ name: 'kefu', password: 'kept' });
   const again = await second.listen({ port: 0, host: '127.0.0.1' });
   try {
