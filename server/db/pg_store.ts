@@ -6,7 +6,7 @@ import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type MessageRow, type RoomApi, wire } from '../rooms/store.js';
+import { type MessageRow, type RoomApi, openRoomStore, wire } from '../rooms/store.js';
 import type { StoreApi } from './api.js';
 import { MIGRATIONS } from './migrations.js';
 import { type Store as SqliteStore, type Kind, type Paging, PAGE_SIZE, formatTime, now, openStore } from './store.js';
@@ -392,6 +392,7 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
   async function seedInto(fill: (s: SqliteStore) => void): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'edu-seed-'));
     const scratch = openStore(join(dir, 'seed.db'));
+    openRoomStore(scratch.db);
     try {
       fill(scratch);
       await atomically(async (q) => {

@@ -8,17 +8,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PHONE } from '../app.js';
 import { type RoomClient, client, staffClient, until } from './room_client.js';
 import { type Run, listening, printed, serve, stop } from './spawned.js';
+import { type TestStore, testStore } from './stores.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'edu-processes-'));
 const DEMO = 'demo-pass-2';
 const STAFF = 'staff-pass-2';
-// With DATABASE_URL set the processes share PostgreSQL instead of the SQLite file.
-const shared = (name: string) => ({
-  DB: join(dir, `${name}.db`),
-  ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
-  ...(process.env.REDIS_URL ? { REDIS_URL: process.env.REDIS_URL } : {}),
+const stores: TestStore[] = [];
+/** The settings of processes that share one new store: a SQLite file, or a PostgreSQL database with DATABASE_URL; and Redis with REDIS_URL. */
+async function shared(name: string): Promise<Record<string, string>> {
+  const store = await testStore(dir, `${name}.db`);
+  stores.push(store);
+  const { dbPath, databaseUrl } = store.options;
+  return { DB: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...(process.env.REDIS_URL ? { REDIS_URL: process.env.REDIS_URL } : {}) };
+}
+afterAll(async () => {
+  for (const store of stores) await store.drop();
+  rmSync(dir, { recursive: true, force: true });
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function call(address: string, method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}) {
   const params = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
@@ -51,10 +57,11 @@ describe('two server processes on one store', () => {
   let a: string;
   let b: string;
   beforeAll(async () => {
-    one = serve({ ...shared('two'), DEMO_PASSWORD: DEMO, STAFF_PASSWORD: STAFF });
+    const env = await shared('two');
+    one = serve({ ...env, DEMO_PASSWORD: DEMO, STAFF_PASSWORD: STAFF });
     a = await listening(one);
     // The second one opens the database the first made.
-    two = serve(shared('two'));
+    two = serve(env);
     b = await listening(two);
   }, 40000);
   afterAll(async () => {
@@ -101,7 +108,7 @@ describe('two server processes on one store', () => {
 
 describe('npm start -- --workers 2', () => {
   it('serves one port from two processes that share the chat, and stops them all', async () => {
-    const run = serve({ ...shared('workers'), DEMO_PASSWORD: DEMO, STAFF_PASSWORD: STAFF }, ['--workers', '2']);
+    const run = serve({ ...(await shared('workers')), DEMO_PASSWORD: DEMO, STAFF_PASSWORD: STAFF }, ['--workers', '2']);
     try {
       const address = await listening(run);
       expect(await printed(run, /staff account/)).toMatch(/by 2 server processes\n.*password from DEMO_PASSWORD\n.*password from STAFF_PASSWORD/);

@@ -6,6 +6,7 @@ import type { Room, RoomMessage } from '../../src/platform/rooms.js';
 import { createRooms } from '../../src/platform/rooms.web.js';
 import { WebSocket } from 'ws';
 import { type TestServer, startServer } from './harness.js';
+import { testStore } from './stores.js';
 import { type Reply, client, staffClient, until } from './room_client.js';
 
 const STAFF_PASSWORD = 'staff-pass-1';
@@ -153,8 +154,8 @@ describe('rooms', () => {
 });
 
 it('keeps rooms, messages and the staff account across a restart', async () => {
-  const dbPath = `${s.dir}/restart.db`;
-  const first = createServer({ dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1' });
+  const db = await testStore(s.dir, 'restart.db');
+  const first = createServer({ ...db.options, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1' });
   await first.ready();
   expect(first.staffAccount.generatedPassword).toMatch(/^\S{12}$/);
   const staffPassword = first.staffAccount.generatedPassword!;
@@ -168,7 +169,7 @@ it('keeps rooms, messages and the staff account across a restart', async () => {
   await before.ask('send', { roomId, type: 'text', body: { text: '重启前' } });
   await first.close();
 
-  const second = createServer({ dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist` });
+  const second = createServer({ ...db.options, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist` });
   await second.ready();
   expect(second.staffAccount).toEqual({ name: 'kefu', password: 'kept' });
   const again = await second.listen({ port: 0, host: '127.0.0.1' });
@@ -185,14 +186,15 @@ it('keeps rooms, messages and the staff account across a restart', async () => {
     helper.close();
   } finally {
     await second.close();
+    await db.drop();
   }
 });
 
 it('carries messages between two server processes that share the store and a fan-out', async () => {
   // One fan-out object stands in for the broker that separate processes would share.
   const broker = inProcessFanOut();
-  const dbPath = `${s.dir}/shared.db`;
-  const options = { dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1', staffPassword: STAFF_PASSWORD, roomsFanOut: broker };
+  const db = await testStore(s.dir, 'shared.db');
+  const options = { ...db.options, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1', staffPassword: STAFF_PASSWORD, roomsFanOut: broker };
   const one = createServer(options);
   const two = createServer(options);
   const [first, second] = [await one.listen({ port: 0, host: '127.0.0.1' }), await two.listen({ port: 0, host: '127.0.0.1' })];
@@ -213,6 +215,7 @@ it('carries messages between two server processes that share the store and a fan
   } finally {
     await one.close();
     await two.close();
+    await db.drop();
   }
 });
 

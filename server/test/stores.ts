@@ -22,8 +22,8 @@ async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-export async function testStore(dir: string): Promise<TestStore> {
-  const dbPath = join(dir, 'app.db');
+export async function testStore(dir: string, file = 'app.db'): Promise<TestStore> {
+  const dbPath = join(dir, file);
   if (!process.env.DATABASE_URL) {
     return {
       options: { dbPath },
