@@ -40,8 +40,8 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
           chat_room: randomUUID(),
         }));
       } catch (err) {
-        // Two sign-ups of one number at once: the second meets the unique key.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw httpError(410, 'number already registered');
+        // Two sign-ups of one number at once: the second meets the unique key (SQLite's or PostgreSQL's code).
+        if (['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: string }).code))) throw httpError(410, 'number already registered');
         throw err;
       }
       const u = (await store.userById(id))!;
