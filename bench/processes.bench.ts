@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PHONE } from '../server/app.js';
 import { listening, serve, stop } from '../server/test/spawned.js';
+import { testStore } from '../server/test/stores.js';
 
 const CONNECTIONS = 200;
 const REQUESTS = 30000;
@@ -22,10 +23,12 @@ async function throughput(url: string): Promise<number> {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'edu-bench-processes-'));
+// A new SQLite file, or a new database on the PostgreSQL server DATABASE_URL names.
+const store = await testStore(dir);
 const env = {
-  DB: join(dir, 'app.db'),
+  DB: store.options.dbPath,
   DEMO_PASSWORD: PASSWORD,
-  ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  ...(store.options.databaseUrl ? { DATABASE_URL: store.options.databaseUrl } : {}),
   ...(process.env.REDIS_URL ? { REDIS_URL: process.env.REDIS_URL } : {}),
 };
 const results = new Map<string, number[]>();
@@ -52,5 +55,6 @@ try {
   }
   for (const [name, [one, four]] of results) console.log(`${name}: 4 processes serve ×${(four! / one!).toFixed(2)} the requests of 1`);
 } finally {
+  await store.drop();
   rmSync(dir, { recursive: true, force: true });
 }
