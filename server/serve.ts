@@ -39,7 +39,11 @@ const dbPath = values.db ?? process.env.DB ?? join(REPO_ROOT, 'data', 'app.db');
 if (workers > 1 && cluster.isPrimary) {
   // The database is made and its passwords set here once, before any worker opens it.
   const prepared = createServer({ dbPath, logger: false });
-  await prepared.ready();
+  try {
+    await prepared.ready();
+  } catch (err) {
+    fail(startFailure(err as Error));
+  }
   const demo = prepared.demoAccount;
   const staff = prepared.staffAccount;
   await prepared.close();
@@ -49,6 +53,11 @@ if (workers > 1 && cluster.isPrimary) {
 
 async function serveHere() {
   const app = createServer({ dbPath, logger: false });
+  try {
+    await app.ready();
+  } catch (err) {
+    return fail(startFailure(err as Error));
+  }
   try {
     await app.listen({ port, host });
   } catch (err) {
@@ -70,6 +79,12 @@ async function serveHere() {
         (err) => fail(`Stopping failed: ${(err as Error).message}`),
       );
     });
+}
+
+/** The store (DATABASE_URL) or the rooms' broker (REDIS_URL) could not be reached or opened. */
+function startFailure(err: Error): string {
+  const named = [process.env.DATABASE_URL && 'DATABASE_URL', process.env.REDIS_URL && 'REDIS_URL'].filter(Boolean).join(' and ');
+  return `The server could not start: ${err.message || err}${named ? ` (check ${named})` : ''}`;
 }
 
 function listenFailure(err: Error & { code?: string }): string {
