@@ -126,7 +126,9 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     if (!t) throw httpError(404, 'no such order');
     if (amountText(Number(t.total)) !== fields.get('total_amount')) throw httpError(400, 'amount does not match the order');
     const tradeNo = `SANDBOX${now()}${randomBytes(6).toString('hex').toUpperCase()}`;
-    if (!(await store.settleTransaction(orderId, tradeNo))) return reply.code(409).send({ error: 'order already paid', trade_no: t.trade_no });
+    // Settled meanwhile (by another request, maybe through another process): answer the trade number it got.
+    if (!(await store.settleTransaction(orderId, tradeNo)))
+      return reply.code(409).send({ error: 'order already paid', trade_no: (await store.transaction(userId, orderId))?.trade_no ?? t.trade_no });
     return { trade_no: tradeNo, out_trade_no: String(orderId) };
   });
 };
