@@ -2,14 +2,13 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { hashPasswordSync } from './auth.js';
 import { installAnswerCache } from './cache.js';
 import { REPO_ROOT, payPaths } from './config.js';
 import type { Context } from './context.js';
-import { openStore } from './db/store.js';
+import { type OpenedStore, openConfiguredStore } from './db/open.js';
 import account from './routes/account.js';
 import addresses from './routes/addresses.js';
 import cart from './routes/cart.js';
@@ -37,6 +36,8 @@ export const DEMO_CONTENT = 'demo_content';
 
 export interface ServerOptions {
   dbPath: string;
+  /** A PostgreSQL database to keep everything in instead of the SQLite file (default: DATABASE_URL). */
+  databaseUrl?: string;
   distDir?: string;
   uploadsDir?: string;
   logger?: boolean;
@@ -64,6 +65,8 @@ export interface ServerOptions {
 
 const isOff = (value: string | undefined) => value !== undefined && /^(0|off|false|no)$/i.test(value.trim());
 const isOn = (value: string | undefined) => value !== undefined && value.trim() !== '' && !isOff(value);
+// A real channel's orders are signed with the deployment's own secret, never with one made up here.
+const noSecret = () => new Error('PAY_SECRET must be set when the payment sandbox is off (PAY_SANDBOX=off).');
 
 export interface DemoAccount {
   phone: string;
@@ -81,80 +84,38 @@ declare module 'fastify' {
   }
 }
 
-/** The reference server, not yet listening. Seeds the database when its file is absent; closing it closes the database. */
+/**
+ * The reference server, not yet listening. Its store is SQLite at `dbPath`, or PostgreSQL when
+ * `databaseUrl` (or DATABASE_URL) names one; it is opened, and seeded when new, as the server gets
+ * ready (`ready()`, `listen()`), after which `demoAccount` and `staffAccount` tell what happened.
+ * Closing the server closes the store.
+ */
 export function createServer(options: ServerOptions): FastifyInstance {
   // The sandbox settlement is on with the demo content unless PAY_SANDBOX says otherwise.
   const sandboxSetting = process.env.PAY_SANDBOX?.trim() ? isOn(process.env.PAY_SANDBOX) : undefined;
   const askedSandbox = options.paySandbox ?? sandboxSetting;
   const givenSecret = options.paySecret ?? process.env.PAY_SECRET;
-  // A real channel's orders are signed with the deployment's own secret, never with one made up here.
-  const noSecret = () => new Error('PAY_SECRET must be set when the payment sandbox is off (PAY_SANDBOX=off).');
   if (askedSandbox === false && !givenSecret) throw noSecret();
-  const dbPath = resolve(options.dbPath);
-  const fresh = !existsSync(dbPath);
-  mkdirSync(dirname(dbPath), { recursive: true });
-  const store = openStore(dbPath);
-  const picturesDir = join(dirname(dbPath), 'pictures');
-
-  const demo: DemoAccount = { phone: options.demoPhone ?? process.env.DEMO_PHONE ?? DEFAULT_DEMO_PHONE, seeded: fresh, password: 'kept' };
-  const given = options.demoPassword ?? process.env.DEMO_PASSWORD;
-  if (fresh) {
-    const password = given || randomBytes(9).toString('base64url');
-    if (!given) demo.generatedPassword = password;
-    demo.password = given ? 'given' : 'generated';
-    seed(store, picturesDir, { phone: demo.phone, password });
-    store.setSetting(DEMO_CONTENT, '1');
-  } else {
-    // Only the password's digest is stored, so a later start cannot tell it: a given one replaces it.
-    const user = store.userByPhone(demo.phone);
-    if (!user) demo.password = 'missing';
-    else if (given) {
-      store.setPassword(Number(user.id), hashPasswordSync(given));
-      store.signinSucceeded(demo.phone);
-      demo.password = 'given';
-    }
-  }
-
-  const demoContent = store.setting(DEMO_CONTENT) === '1';
-  const paySandbox = askedSandbox ?? demoContent;
-  if (!paySandbox && !givenSecret) {
-    store.close();
-    throw noSecret();
-  }
-  let paySecret = givenSecret || store.setting('pay_secret');
-  if (!paySecret) store.setSetting('pay_secret', (paySecret = randomBytes(32).toString('hex')));
-
-  let codeSecret = store.setting('code_secret');
-  if (!codeSecret) store.setSetting('code_secret', (codeSecret = randomBytes(32).toString('hex')));
-  const resetCodes = createResetCodes(store, codeSecret, { ...DEFAULT_CODE_RULES, ...options.codeRules }, options.codeSender ?? sandboxSender());
-
-  const ctx: Context = {
-    store,
-    picturesDir,
-    uploadsDir: resolve(options.uploadsDir ?? join(REPO_ROOT, 'uploads')),
-    distDir: resolve(options.distDir ?? join(REPO_ROOT, 'dist')),
-    theme: options.theme ?? process.env.THEME ?? '1',
-    title: options.title ?? process.env.TITLE ?? DEFAULT_TITLE,
-    tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
-    payPaths: payPaths(),
-    paySecret,
-    demoContent,
-    paySandbox,
-    chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
-    resetCodes,
-  };
-
-  const rooms = roomService(store, {
-    staffName: options.staffName ?? process.env.STAFF_NAME,
-    staffPassword: options.staffPassword ?? process.env.STAFF_PASSWORD,
-    fanOut: options.roomsFanOut,
-  });
-
   const behindTls = options.trustProxy ?? isOn(process.env.TRUST_PROXY);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: behindTls });
+  const demo = {} as DemoAccount;
+  const staff = {} as StaffAccount;
   app.decorate('demoAccount', demo);
-  app.decorate('staffAccount', rooms.staff);
-  app.addHook('onClose', async () => store.close());
+  app.decorate('staffAccount', staff);
+  // Filled in before any route plugin below runs (plugins load one after another, in order).
+  const ctx = {} as Context;
+  let rooms: Awaited<ReturnType<typeof roomService>>;
+  app.register(async (setup) => {
+    const opened = await openConfiguredStore(options);
+    setup.addHook('onClose', async () => opened.store.close());
+    Object.assign(ctx, await prepare(opened, options, demo, { askedSandbox, givenSecret }));
+    rooms = await roomService(opened, {
+      staffName: options.staffName ?? process.env.STAFF_NAME,
+      staffPassword: options.staffPassword ?? process.env.STAFF_PASSWORD,
+      fanOut: options.roomsFanOut,
+    });
+    Object.assign(staff, rooms.staff);
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
@@ -170,16 +131,71 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.register(formbody);
   app.register(async (api) => {
     installNoStore(api);
-    if (options.answerCache !== false) installAnswerCache(api, store);
+    const { version } = ctx.store;
+    if (options.answerCache !== false && version) installAnswerCache(api, { version });
     for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service, codes])
       await api.register(routes, { ctx });
   }, { prefix: '/api' });
   // The chat rooms' WebSocket at /rooms and the staff console at /console/.
-  app.register(rooms.plugin, { ctx });
+  app.register(async (scope) => scope.register(rooms.plugin, { ctx }));
   app.register(async (payScope) => {
     installNoStore(payScope);
     await payScope.register(pay, { ctx });
   }, { prefix: '/pay' });
   app.register(site, { ctx });
   return app;
+}
+
+/** Seeds a new store, sets the demo password as given, and makes the server's secrets once. */
+async function prepare(
+  { store, fresh, seedInto, dbPath }: OpenedStore,
+  options: ServerOptions,
+  demo: DemoAccount,
+  pay: { askedSandbox?: boolean; givenSecret?: string },
+): Promise<Context> {
+  const picturesDir = join(dirname(dbPath), 'pictures');
+  Object.assign(demo, { phone: options.demoPhone ?? process.env.DEMO_PHONE ?? DEFAULT_DEMO_PHONE, seeded: fresh, password: 'kept' });
+  const given = options.demoPassword ?? process.env.DEMO_PASSWORD;
+  if (fresh) {
+    const password = given || randomBytes(9).toString('base64url');
+    if (!given) demo.generatedPassword = password;
+    demo.password = given ? 'given' : 'generated';
+    await seedInto((sqlite) => seed(sqlite, picturesDir, { phone: demo.phone, password }));
+    await store.setSetting(DEMO_CONTENT, '1');
+  } else {
+    // Only the password's digest is stored, so a later start cannot tell it: a given one replaces it.
+    const user = await store.userByPhone(demo.phone);
+    if (!user) demo.password = 'missing';
+    else if (given) {
+      await store.setPassword(Number(user.id), hashPasswordSync(given));
+      await store.signinSucceeded(demo.phone);
+      demo.password = 'given';
+    }
+  }
+
+  const demoContent = (await store.setting(DEMO_CONTENT)) === '1';
+  const paySandbox = pay.askedSandbox ?? demoContent;
+  if (!paySandbox && !pay.givenSecret) throw noSecret();
+  let paySecret = pay.givenSecret || (await store.setting('pay_secret'));
+  if (!paySecret) await store.setSetting('pay_secret', (paySecret = randomBytes(32).toString('hex')));
+
+  let codeSecret = await store.setting('code_secret');
+  if (!codeSecret) await store.setSetting('code_secret', (codeSecret = randomBytes(32).toString('hex')));
+  const resetCodes = createResetCodes(store, codeSecret, { ...DEFAULT_CODE_RULES, ...options.codeRules }, options.codeSender ?? sandboxSender());
+
+  return {
+    store,
+    picturesDir,
+    uploadsDir: resolve(options.uploadsDir ?? join(REPO_ROOT, 'uploads')),
+    distDir: resolve(options.distDir ?? join(REPO_ROOT, 'dist')),
+    theme: options.theme ?? process.env.THEME ?? '1',
+    title: options.title ?? process.env.TITLE ?? DEFAULT_TITLE,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? 30 * 24 * 3600,
+    payPaths: payPaths(),
+    paySecret,
+    demoContent,
+    paySandbox,
+    chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
+    resetCodes,
+  };
 }

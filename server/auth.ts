@@ -1,7 +1,7 @@
 // Passwords are kept as salted scrypt digests; tokens are random, and only their SHA-256 digest is stored.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Store } from './db/store.js';
+import type { StoreApi as Store } from './db/api.js';
 import { now } from './db/store.js';
 import { httpError } from './http.js';
 
@@ -54,20 +54,20 @@ export const needsRehash = (stored: string): boolean => costOf(stored) < SCRYPT_
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-export function issueToken(store: Store, userId: number, ttlSeconds: number): string {
+export async function issueToken(store: Store, userId: number, ttlSeconds: number): Promise<string> {
   const token = randomBytes(24).toString('base64url');
-  store.issueToken(userId, digest(token), now() + ttlSeconds);
+  await store.issueToken(userId, digest(token), now() + ttlSeconds);
   return token;
 }
 
-export function revokeToken(store: Store, token: string): void {
-  store.dropToken(digest(token));
+export async function revokeToken(store: Store, token: string): Promise<void> {
+  await store.dropToken(digest(token));
 }
 
 /** 406 without a known token, 402 when a later sign-in replaced it, 403 when it has expired. */
-export function userOfToken(store: Store, token: string | undefined): number {
+export async function userOfToken(store: Store, token: string | undefined): Promise<number> {
   if (!token) throw httpError(406, 'not signed in');
-  const row = store.token(digest(token));
+  const row = await store.token(digest(token));
   if (!row) throw httpError(406, 'not signed in');
   if (row.superseded) throw httpError(402, 'signed in on another device');
   if (Number(row.expires) < now()) throw httpError(403, 'session expired');
@@ -79,14 +79,14 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return fields?.token || undefined;
 }
 
-export const requireUser = (store: Store, request: FastifyRequest): number => userOfToken(store, tokenOf(request));
+export const requireUser = (store: Store, request: FastifyRequest): Promise<number> => userOfToken(store, tokenOf(request));
 
 /** For reads that serve everyone: a valid token marks favorites and records history, any other token reads as signed out. */
-export function optionalUser(store: Store, request: FastifyRequest): number | undefined {
+export async function optionalUser(store: Store, request: FastifyRequest): Promise<number | undefined> {
   const token = tokenOf(request);
   if (!token) return undefined;
   try {
-    return userOfToken(store, token);
+    return await userOfToken(store, token);
   } catch {
     return undefined;
   }

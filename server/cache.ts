@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './db/store.js';
 
 // Anonymous catalogue reads answer the same until something is written (a comment, a favorite, an
 // order, a sign-in...). Their JSON is kept, keyed by the whole address, and served again while the
-// store has seen no write since it was made.
+// store has seen no write since it was made (by any process: the store's version counts the writes
+// of other processes on the same database too, so several processes never serve a stale answer).
 
 const CACHEABLE = new Set([
   'get_base', 'articles', 'groups', 'products', 'categories', 'images',
@@ -13,13 +13,13 @@ const CACHEABLE = new Set([
 const LIMIT = 2000;
 
 interface Entry {
-  version: number;
+  version: string;
   body: string;
 }
 
-type Tagged = { cacheVersion?: number; fromCache?: boolean };
+type Tagged = { cacheVersion?: string; fromCache?: boolean };
 
-export function installAnswerCache(api: FastifyInstance, store: Store): void {
+export function installAnswerCache(api: FastifyInstance, store: { version: () => string }): void {
   const answers = new Map<string, Entry>();
   const cacheable = (method: string, url: string, query: unknown) => {
     if (method !== 'GET') return false;

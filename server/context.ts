@@ -1,4 +1,4 @@
-import type { Store } from './db/store.js';
+import type { StoreApi as Store } from './db/api.js';
 import type { ResetCodes } from './reset_codes.js';
 
 /** What every route plugin is given. */

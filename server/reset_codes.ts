@@ -2,7 +2,7 @@
 // digits, kept only as a keyed digest, good for a few minutes and a few wrong tries; each number
 // gets a limited number of sends a day.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Store } from './db/store.js';
+import type { StoreApi as Store } from './db/api.js';
 import { httpError } from './http.js';
 import type { CodeSender } from './sms.js';
 
@@ -26,33 +26,33 @@ export function createResetCodes(store: Store, secret: string, rules: CodeRules,
     sender,
     /** 408 for a number with no account, 412 past the day's sends, 411 when the message did not go out. */
     async send(cellphone: string): Promise<void> {
-      if (!store.userByPhone(cellphone)) throw httpError(408, 'unknown number');
-      if (store.countResetSend(cellphone, cityDay(Date.now())) > rules.dailyLimit) throw httpError(412, 'daily limit of codes reached');
+      if (!(await store.userByPhone(cellphone))) throw httpError(408, 'unknown number');
+      if ((await store.countResetSend(cellphone, cityDay(Date.now()))) > rules.dailyLimit) throw httpError(412, 'daily limit of codes reached');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      store.putResetCode(cellphone, digest(cellphone, code).toString('hex'), Date.now() + rules.ttlSeconds * 1000);
+      await store.putResetCode(cellphone, digest(cellphone, code).toString('hex'), Date.now() + rules.ttlSeconds * 1000);
       try {
         await sender.send(cellphone, code);
       } catch {
-        store.dropResetCode(cellphone);
+        await store.dropResetCode(cellphone);
         throw httpError(411, 'code not sent');
       }
     },
     /** Use up the number's code when it matches; 409 otherwise (and a wrong try counts). */
-    consume(cellphone: string, code: string): void {
-      const row = store.resetCode(cellphone);
+    async consume(cellphone: string, code: string): Promise<void> {
+      const row = await store.resetCode(cellphone);
       if (!row) throw wrong();
       if (Number(row.expires) <= Date.now()) {
-        store.dropResetCode(cellphone);
+        await store.dropResetCode(cellphone);
         throw wrong();
       }
       const expected = Buffer.from(String(row.digest), 'hex');
       const given = digest(cellphone, code);
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-        if (Number(row.tries) + 1 >= rules.tries) store.dropResetCode(cellphone);
-        else store.countResetTry(cellphone);
+        if (Number(row.tries) + 1 >= rules.tries) (await store.dropResetCode(cellphone));
+        else await store.countResetTry(cellphone);
         throw wrong();
       }
-      store.dropResetCode(cellphone);
+      await store.dropResetCode(cellphone);
     },
   };
 }

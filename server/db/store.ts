@@ -105,8 +105,10 @@ export function openStore(path: string) {
   };
   const all = (sql: string, ...p: unknown[]) => st(sql).all(...p) as Row[];
   const get = (sql: string, ...p: unknown[]) => st(sql).get(...p) as Row | undefined;
-  // Every write goes through here, so the count of writes tells a reader whether anything changed.
+  // Every write goes through here, so the count of writes tells a reader whether anything changed;
+  // SQLite's data_version tells of writes committed by other processes on the same file.
   let writes = 0;
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
   const run = (sql: string, ...p: unknown[]) => {
     writes++;
     return st(sql).run(...p);
@@ -249,8 +251,8 @@ export function openStore(path: string) {
   return {
     db,
     close: () => db.close(),
-    /** Grows with every write. */
-    version: () => writes,
+    /** Changes with every write, through this process or another one on the same file. */
+    version: (): string => `${writes}.${dataVersion.get()}`,
     atomically: <T>(fn: () => T): T => db.transaction(fn)(),
 
     // settings

@@ -9,7 +9,7 @@ import { now } from '../db/store.js';
 import { httpError } from '../http.js';
 import { SIGNIN_LIMIT } from '../routes/account.js';
 import { signInStaff } from './staff.js';
-import type { RoomStore } from './store.js';
+import type { RoomApi as RoomStore } from './store.js';
 
 const consolePlugin: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore }> = async (app, { ctx, rooms }) => {
   await app.register(fastifyStatic, { root: join(REPO_ROOT, 'server', 'rooms', 'console'), prefix: '/console/', decorateReply: false, index: 'index.html' });
@@ -30,13 +30,13 @@ const consolePlugin: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore }> = as
       const { name, password } = req.body as { name: string; password: string };
       // Wrong passwords count like an account's, under a key no number can take.
       const key = `staff:${name}`;
-      if (ctx.store.signinLockedUntil(key) > now()) throw httpError(429, 'too many wrong passwords, try again later');
+      if ((await ctx.store.signinLockedUntil(key)) > now()) throw httpError(429, 'too many wrong passwords, try again later');
       const token = await signInStaff(rooms, name, password);
       if (!token) {
-        ctx.store.signinFailed(key, SIGNIN_LIMIT.failures, SIGNIN_LIMIT.windowSeconds, SIGNIN_LIMIT.lockSeconds);
+        await ctx.store.signinFailed(key, SIGNIN_LIMIT.failures, SIGNIN_LIMIT.windowSeconds, SIGNIN_LIMIT.lockSeconds);
         throw httpError(401, 'wrong name or password');
       }
-      ctx.store.signinSucceeded(key);
+      await ctx.store.signinSucceeded(key);
       return { token, app_id: ctx.chatAppId };
     },
   );

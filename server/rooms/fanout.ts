@@ -1,7 +1,7 @@
 // How a stored message reaches the connections that wait for it. Every server process publishes
 // the messages its clients send and delivers what it receives to its own connections; this one
-// interface is all that changes when several processes share the rooms (see the README: a broker
-// such as Redis pub/sub carries the same events between processes).
+// interface is all that changes when several processes share the rooms (server/rooms/brokers.ts
+// carries the same events between processes: over Redis pub/sub, or between cluster workers).
 import type { WireMessage } from './store.js';
 
 export interface RoomEvent {
@@ -18,20 +18,23 @@ export interface FanOut {
   publish(event: RoomEvent): void;
   /** Listen to one room (or EVERY_ROOM); the answer stops listening. */
   subscribe(channel: string, listener: (event: RoomEvent) => void): () => void;
+  /** Settles once events from other processes arrive (a broker's subscription is made). */
+  ready?(): Promise<void>;
+  close?(): Promise<void>;
 }
 
-/** The fan-out of a single server process. */
-export function inProcessFanOut(): FanOut {
+/** The listeners of this process, by channel: `deliver` hands an event to its room's and to every room's. */
+export function localChannels() {
   const channels = new Map<string, Set<(event: RoomEvent) => void>>();
-  const deliver = (channel: string, event: RoomEvent) => {
+  const to = (channel: string, event: RoomEvent) => {
     for (const listener of [...(channels.get(channel) ?? [])]) listener(event);
   };
   return {
-    publish(event) {
-      deliver(event.roomId, event);
-      deliver(EVERY_ROOM, event);
+    deliver(event: RoomEvent) {
+      to(event.roomId, event);
+      to(EVERY_ROOM, event);
     },
-    subscribe(channel, listener) {
+    subscribe(channel: string, listener: (event: RoomEvent) => void) {
       let set = channels.get(channel);
       if (!set) channels.set(channel, (set = new Set()));
       set.add(listener);
@@ -41,4 +44,10 @@ export function inProcessFanOut(): FanOut {
       };
     },
   };
+}
+
+/** The fan-out of a single server process. */
+export function inProcessFanOut(): FanOut {
+  const local = localChannels();
+  return { publish: local.deliver, subscribe: local.subscribe };
 }

@@ -19,7 +19,7 @@ import { userOfToken } from '../auth.js';
 import type { Context } from '../context.js';
 import { EVERY_ROOM, type FanOut, type RoomEvent } from './fanout.js';
 import { staffOfToken } from './staff.js';
-import type { RoomStore } from './store.js';
+import type { RoomApi as RoomStore } from './store.js';
 
 export const HISTORY_LIMIT = 20;
 const STAFF_HISTORY_LIMIT = 100;
@@ -55,102 +55,108 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
     };
 
     /** An account's token is checked again at every request: a later sign-in or an expiry ends the session. */
-    const signedIn = (): Who => {
+    const signedIn = async (): Promise<Who> => {
       if (!who) throw refusal('say hello first');
       if (who.kind === 'user') {
         try {
-          userOfToken(ctx.store, who.token);
+          await userOfToken(ctx.store, who.token);
         } catch {
           refuse(4401, 'not signed in');
         }
-      } else if (staffOfToken(rooms, who.token) === undefined) refuse(4401, 'not signed in');
+      } else if ((await staffOfToken(rooms, who.token)) === undefined) refuse(4401, 'not signed in');
       return who;
     };
-    const roomOf = (req: Request) => {
+    const roomOf = async (req: Request) => {
       const roomId = text(req.roomId, 64);
-      return roomId ? rooms.room(roomId) : undefined;
+      return roomId ? (await rooms.room(roomId)) : undefined;
     };
     /** The room a request names, when this client may use it: its own one, or any one for staff. */
-    const usable = (req: Request, w: Who) => {
-      const room = roomOf(req);
+    const usable = async (req: Request, w: Who) => {
+      const room = await roomOf(req);
       if (!room || (w.kind === 'user' && room.id !== w.roomId)) return undefined;
       return room;
     };
 
-    const hello = (req: Request) => {
+    const hello = async (req: Request) => {
       if (who) throw refusal('already signed in');
       if (req.appId !== ctx.chatAppId) refuse(4403, 'unknown application');
       const token = text(req.token ?? req.staff, 200) ?? '';
       if (typeof req.staff === 'string') {
-        if (staffOfToken(rooms, token) === undefined) refuse(4401, 'not signed in');
+        if ((await staffOfToken(rooms, token)) === undefined) refuse(4401, 'not signed in');
         if (req.clientId !== HELPER) refuse(4403, 'staff answer as helper');
         who = { kind: 'staff', token };
-        everyRoom = fanOut.subscribe(EVERY_ROOM, push);
+        if (socket.readyState === socket.OPEN) everyRoom = fanOut.subscribe(EVERY_ROOM, push);
         return {};
       }
       let userId = 0;
       try {
-        userId = userOfToken(ctx.store, token);
+        userId = await userOfToken(ctx.store, token);
       } catch {
         refuse(4401, 'not signed in');
       }
-      const user = ctx.store.userById(userId)!;
+      const user = (await ctx.store.userById(userId))!;
       if (req.clientId !== user.cellphone) refuse(4403, 'the client id is the account number');
       who = { kind: 'user', token, clientId: String(user.cellphone), roomId: String(user.chat_room) };
       return {};
     };
 
-    const ops: Record<string, (req: Request) => Record<string, unknown>> = {
+    const ops: Record<string, (req: Request) => Promise<Record<string, unknown>>> = {
       hello,
-      lookup(req) {
-        const room = usable(req, signedIn());
+      async lookup(req) {
+        const room = await usable(req, await signedIn());
         return { room: room ? { id: room.id } : null };
       },
-      join(req) {
-        const w = signedIn();
-        const room = usable(req, w);
+      async join(req) {
+        const w = await signedIn();
+        const room = await usable(req, w);
         if (!room) throw refusal('not your room');
-        if (w.kind === 'user' && !joined.has(room.id)) joined.set(room.id, fanOut.subscribe(room.id, push));
+        // A socket closed while the room was looked up keeps no listener.
+        if (w.kind === 'user' && !joined.has(room.id) && socket.readyState === socket.OPEN) joined.set(room.id, fanOut.subscribe(room.id, push));
         return {};
       },
-      history(req) {
-        const w = signedIn();
-        const room = usable(req, w);
+      async history(req) {
+        const w = await signedIn();
+        const room = await usable(req, w);
         if (!room || (w.kind === 'user' && !joined.has(room.id))) throw refusal('join the room first');
         const most = w.kind === 'user' ? HISTORY_LIMIT : STAFF_HISTORY_LIMIT;
         const limit = Math.min(most, Math.max(1, Math.trunc(Number(req.limit)) || most));
-        return { messages: rooms.history(room.id, limit) };
+        return { messages: (await rooms.history(room.id, limit)) };
       },
-      send(req) {
-        const w = signedIn();
-        const room = usable(req, w);
+      async send(req) {
+        const w = await signedIn();
+        const room = await usable(req, w);
         if (!room || (w.kind === 'user' && !joined.has(room.id))) throw refusal('join the room first');
         if (req.type !== 'text') throw refusal('only text messages are sent');
         const body = (req.body ?? {}) as { text?: unknown };
         const content = text(body.text, MAX_TEXT);
         if (!content?.trim()) throw refusal('empty or too long');
-        const message = rooms.addMessage(room.id, w.kind === 'user' ? w.clientId : HELPER, { type: 'text', text: content });
+        const message = await rooms.addMessage(room.id, w.kind === 'user' ? w.clientId : HELPER, { type: 'text', text: content });
         fanOut.publish({ roomId: room.id, message, origin });
         return { message };
       },
-      remove(req) {
-        const w = signedIn();
+      async remove(req) {
+        const w = await signedIn();
         const roomId = text(req.roomId, 64) ?? '';
         if (w.kind !== 'user' || req.memberId !== w.clientId) throw refusal('a client removes only itself');
         joined.get(roomId)?.();
         joined.delete(roomId);
         return {};
       },
-      rooms() {
-        if (signedIn().kind !== 'staff') throw refusal('staff only');
-        return { rooms: rooms.activeRooms() };
+      async rooms() {
+        if ((await signedIn()).kind !== 'staff') throw refusal('staff only');
+        return { rooms: (await rooms.activeRooms()) };
       },
     };
 
+    // One request at a time, in the order they came, as when every answer was at hand at once.
+    let queue = Promise.resolve();
     socket.on('message', (data) => {
+      queue = queue.then(() => handle(String(data)));
+    });
+    const handle = async (data: string): Promise<void> => {
       let req: Request;
       try {
-        req = JSON.parse(String(data)) as Request;
+        req = JSON.parse(data) as Request;
       } catch {
         return;
       }
@@ -159,16 +165,16 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
       const op = typeof req.op === 'string' && Object.hasOwn(ops, req.op) ? ops[req.op]! : undefined;
       try {
         if (!op) throw refusal('unknown operation');
-        send({ id, ok: true, ...op(req) });
+        send({ id, ok: true, ...(await op(req)) });
       } catch (error) {
         if (!isRefusal(error)) {
           app.log.error(error);
-          return send({ id, ok: false, error: 'internal error' });
+          return void send({ id, ok: false, error: 'internal error' });
         }
         send({ id, ok: false, error: error.message });
         if (error.closeWith) socket.close(error.closeWith, error.message);
       }
-    });
+    };
     socket.on('close', () => {
       clearTimeout(helloTimer);
       for (const stop of joined.values()) stop();

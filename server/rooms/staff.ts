@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hashPasswordSync, verifyPassword } from '../auth.js';
 import { now } from '../db/store.js';
-import type { RoomStore } from './store.js';
+import type { RoomApi as RoomStore } from './store.js';
 
 export const DEFAULT_STAFF_NAME = 'kefu';
 const STAFF_TOKEN_SECONDS = 12 * 3600;
@@ -20,24 +20,24 @@ export interface StaffAccount {
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** The staff account of a name, created or given its new password as the settings say. */
-export function prepareStaff(rooms: RoomStore, name: string, given: string | undefined): StaffAccount {
-  const existing = rooms.staffByName(name);
+export async function prepareStaff(rooms: RoomStore, name: string, given: string | undefined): Promise<StaffAccount> {
+  const existing = await rooms.staffByName(name);
   if (existing && !given) return { name, password: 'kept' };
   const password = given || randomBytes(9).toString('base64url');
-  if (existing) rooms.setStaffPassword(existing.id, hashPasswordSync(password));
-  else rooms.addStaff(name, hashPasswordSync(password));
+  if (existing) (await rooms.setStaffPassword(existing.id, hashPasswordSync(password)));
+  else await rooms.addStaff(name, hashPasswordSync(password));
   return given ? { name, password: 'given' } : { name, password: 'generated', generatedPassword: password };
 }
 
 /** A new staff token for a name and password, or undefined when they do not match. */
 export async function signInStaff(rooms: RoomStore, name: string, password: string): Promise<string | undefined> {
-  const staff = rooms.staffByName(name);
+  const staff = await rooms.staffByName(name);
   // An unknown name costs the same time as a wrong password.
   const matches = await verifyPassword(password, staff?.password_hash ?? 'scrypt$16384$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=');
   if (!staff || !matches) return undefined;
   const token = randomBytes(24).toString('base64url');
-  rooms.addStaffToken(digest(token), staff.id, now() + STAFF_TOKEN_SECONDS);
+  await rooms.addStaffToken(digest(token), staff.id, now() + STAFF_TOKEN_SECONDS);
   return token;
 }
 
-export const staffOfToken = (rooms: RoomStore, token: string): number | undefined => rooms.staffOfToken(digest(token));
+export const staffOfToken = async (rooms: RoomStore, token: string): Promise<number | undefined> => (await rooms.staffOfToken(digest(token)));

@@ -13,9 +13,9 @@ export interface WireMessage {
   time: string;
 }
 
-type MessageRow = { id: number | bigint; sender: string; type: string; text: string | null; url: string | null; created: number };
+export type MessageRow = { id: number | bigint; sender: string; type: string; text: string | null; url: string | null; created: number };
 
-const wire = (r: MessageRow): WireMessage => ({
+export const wire = (r: MessageRow): WireMessage => ({
   id: String(r.id),
   fromPeerId: r.sender,
   msg: r.type === 'text' ? { type: r.type, text: r.text ?? '' } : { type: r.type, url: r.url ?? '' },
@@ -94,3 +94,7 @@ export function openRoomStore(db: Database.Database) {
   };
 }
 export type RoomStore = ReturnType<typeof openRoomStore>;
+
+type Later<F> = F extends (...args: infer A) => infer R ? (...args: A) => (R extends { changes: number } ? unknown : R) | Promise<R extends { changes: number } ? unknown : R> : never;
+/** The room queries as the service sees them: answered at once by SQLite, or later by PostgreSQL. */
+export type RoomApi = { [K in keyof RoomStore]: Later<RoomStore[K]> };

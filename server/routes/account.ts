@@ -27,47 +27,47 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     },
     async (req) => {
       const f = req.body as F;
-      if (store.userByPhone(f.cellphone!)) throw httpError(410, 'number already registered');
+      if (await store.userByPhone(f.cellphone!)) throw httpError(410, 'number already registered');
       const hash = await hashPassword(f.password!);
       let id: number;
       try {
-        id = store.addUser({
+        id = (await store.addUser({
           cellphone: f.cellphone!,
           password_hash: hash,
           name: (f.name ?? '').trim(),
           avatur: defaultAvatar(),
           os_type: f.os_type === '0' ? 0 : 1,
           chat_room: randomUUID(),
-        });
+        }));
       } catch (err) {
-        // Two sign-ups of one number at once: the second meets the unique key.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw httpError(410, 'number already registered');
+        // Two sign-ups of one number at once: the second meets the unique key (SQLite's or PostgreSQL's code).
+        if (['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: string }).code))) throw httpError(410, 'number already registered');
         throw err;
       }
-      const u = store.userById(id)!;
-      return { token: issueToken(store, id, ctx.tokenTtlSeconds), cellphone: u.cellphone, role: u.role, avatur: u.avatur, name: u.name };
+      const u = (await store.userById(id))!;
+      return { token: (await issueToken(store, id, ctx.tokenTtlSeconds)), cellphone: u.cellphone, role: u.role, avatur: u.avatur, name: u.name };
     },
   );
 
   app.post('/signin', { schema: body({ cellphone: PHONE, password: { type: 'string', minLength: 1, maxLength: 64 } }, ['cellphone', 'password']) }, async (req) => {
     const f = req.body as F;
     const cellphone = f.cellphone!;
-    if (store.signinLockedUntil(cellphone) > now()) throw httpError(401, 'too many wrong passwords, try again later');
-    const u = store.userByPhone(cellphone);
+    if ((await store.signinLockedUntil(cellphone)) > now()) throw httpError(401, 'too many wrong passwords, try again later');
+    const u = await store.userByPhone(cellphone);
     if (!u) throw httpError(408, 'unknown number');
     if (!(await verifyPassword(f.password!, String(u.password_hash)))) {
-      store.signinFailed(cellphone, SIGNIN_LIMIT.failures, SIGNIN_LIMIT.windowSeconds, SIGNIN_LIMIT.lockSeconds);
+      await store.signinFailed(cellphone, SIGNIN_LIMIT.failures, SIGNIN_LIMIT.windowSeconds, SIGNIN_LIMIT.lockSeconds);
       throw httpError(401, 'wrong password');
     }
-    store.signinSucceeded(cellphone);
+    await store.signinSucceeded(cellphone);
     const id = Number(u.id);
-    if (needsRehash(String(u.password_hash))) store.setPassword(id, await hashPassword(f.password!));
-    return { token: issueToken(store, id, ctx.tokenTtlSeconds), avatur: u.avatur, name: u.name, cellphone: u.cellphone, role: u.role };
+    if (needsRehash(String(u.password_hash))) await store.setPassword(id, await hashPassword(f.password!));
+    return { token: await issueToken(store, id, ctx.tokenTtlSeconds), avatur: u.avatur, name: u.name, cellphone: u.cellphone, role: u.role };
   });
 
   app.post('/signout', { schema: body({ token: TOKEN }) }, async (req) => {
     const token = (req.body as F | undefined)?.token;
-    if (token) revokeToken(store, token);
+    if (token) (await revokeToken(store, token));
     return ok;
   });
 
@@ -76,26 +76,26 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.post('/update_userpw', { schema: body({ token: TOKEN, cellphone: PHONE, password: PASSWORD, code: RESET_CODE }, ['cellphone', 'password']) }, async (req) => {
     const f = req.body as F;
     if (!f.token && f.code !== undefined) return resetPassword(f.cellphone!, f.code, f.password!);
-    const userId = requireUser(store, req);
-    const u = store.userById(userId)!;
+    const userId = await requireUser(store, req);
+    const u = (await store.userById(userId))!;
     if (u.cellphone !== f.cellphone) throw httpError(401, 'number is not this account');
-    store.setPassword(userId, await hashPassword(f.password!));
+    await store.setPassword(userId, await hashPassword(f.password!));
     return { ...ok, token: f.token };
   });
 
   // The number proved, a lock left by wrong passwords goes with the old password.
   async function resetPassword(cellphone: string, code: string, password: string) {
-    const u = store.userByPhone(cellphone);
+    const u = await store.userByPhone(cellphone);
     if (!u) throw httpError(408, 'unknown number');
-    ctx.resetCodes.consume(cellphone, code);
+    await ctx.resetCodes.consume(cellphone, code);
     const userId = Number(u.id);
-    store.setPassword(userId, await hashPassword(password));
-    store.signinSucceeded(cellphone);
-    return { ...ok, token: issueToken(store, userId, ctx.tokenTtlSeconds) };
+    await store.setPassword(userId, await hashPassword(password));
+    await store.signinSucceeded(cellphone);
+    return { ...ok, token: (await issueToken(store, userId, ctx.tokenTtlSeconds)) };
   }
 
-  const profile = (userId: number) => {
-    const u = store.userById(userId)!;
+  const profile = async (userId: number) => {
+    const u = (await store.userById(userId))!;
     return {
       avatur: u.avatur,
       name: u.name,
@@ -103,7 +103,7 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       user_address: u.user_address,
       gender: u.gender,
       role: u.role,
-      address: store.addresses(userId).map((a) => ({
+      address: (await store.addresses(userId)).map((a) => ({
         receiveing_id: a.id,
         receiveing_name: a.name,
         receiveing_cellphone: a.cellphone,
@@ -113,7 +113,7 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     };
   };
 
-  app.get('/user_info', { schema: query({ token: TOKEN }) }, async (req) => profile(requireUser(store, req)));
+  app.get('/user_info', { schema: query({ token: TOKEN }) }, async (req) => profile(await requireUser(store, req)));
 
   app.post(
     '/update_user_info',
@@ -126,11 +126,11 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       }),
     },
     async (req) => {
-      const userId = requireUser(store, req);
+      const userId = await requireUser(store, req);
       const f = req.body as F;
-      const u = store.userById(userId)!;
+      const u = (await store.userById(userId))!;
       // A field the request does not carry keeps its value; one sent empty is emptied (gender keeps its value).
-      store.updateProfile(userId, f.name ?? String(u.name), f.gender || String(u.gender), f.address ?? String(u.user_address));
+      await store.updateProfile(userId, f.name ?? String(u.name), f.gender || String(u.gender), f.address ?? String(u.user_address));
       return profile(userId);
     },
   );
@@ -139,18 +139,18 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     '/update_user_image',
     { schema: body({ token: TOKEN, base64image: { type: 'string', minLength: 4, maxLength: 360000, pattern: '^[A-Za-z0-9+/\\s]+=*\\s*$' } }, ['base64image']) },
     async (req) => {
-      const userId = requireUser(store, req);
+      const userId = await requireUser(store, req);
       const bytes = Buffer.from((req.body as F).base64image!, 'base64');
       if (!isJpeg(bytes)) throw httpError(400, 'base64image is not a JPEG picture');
       if (bytes.length > MAX_AVATAR_BYTES) throw httpError(400, 'picture too large');
       const avatur = bytes.toString('base64');
-      store.setAvatar(userId, avatur);
+      await store.setAvatar(userId, avatur);
       return { ...ok, avatur };
     },
   );
 
   app.get('/history', { schema: query({ token: TOKEN, ...PAGING }) }, async (req) =>
-    store.history(requireUser(store, req), paging(req.query as F)).map((r) => ({ ...r, product_price: yuan(Number(r.product_price)) })),
+    (await store.history((await requireUser(store, req)), paging(req.query as F))).map((r) => ({ ...r, product_price: yuan(Number(r.product_price)) })),
   );
 };
 

@@ -23,10 +23,10 @@ const addresses: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
   });
   const edit = (f: F) => ({ name: f.name!, cellphone: f.cellphone!, address: f.address!, postcode: f.postcode! });
 
-  app.get('/address', { schema: query({ token: TOKEN }) }, async (req) => store.addresses(requireUser(store, req)).map(wire));
+  app.get('/address', { schema: query({ token: TOKEN }) }, async (req) => (await store.addresses(await requireUser(store, req))).map(wire));
 
   app.get('/address_info', { schema: query({ token: TOKEN, address_id: ID }, ['address_id']) }, async (req) => {
-    const a = store.address(requireUser(store, req), Number((req.query as F).address_id));
+    const a = await store.address((await requireUser(store, req)), Number((req.query as F).address_id));
     if (!a) throw httpError(404, 'no such address');
     return wire(a);
   });
@@ -35,7 +35,7 @@ const addresses: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
     '/add_address',
     { schema: body({ token: TOKEN, name: NAME, cellphone: PHONE, address: LINE, postcode: POSTCODE, is_default: DEFAULT }, EDIT_FIELDS) },
     async (req) => {
-      const id = store.addAddress(requireUser(store, req), edit(req.body as F));
+      const id = await store.addAddress((await requireUser(store, req)), edit(req.body as F));
       return { ...ok, address_id: id };
     },
   );
@@ -55,17 +55,17 @@ const addresses: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
       },
     },
     async (req) => {
-      const userId = requireUser(store, req);
+      const userId = await requireUser(store, req);
       const f = req.body as F;
       const id = Number(f.address_id);
-      if (!store.address(userId, id)) throw httpError(404, 'no such address');
-      store.updateAddress(userId, id, f.name === undefined ? null : edit(f));
+      if (!(await store.address(userId, id))) throw httpError(404, 'no such address');
+      await store.updateAddress(userId, id, f.name === undefined ? null : edit(f));
       return ok;
     },
   );
 
   app.post('/delete_address', { schema: body({ token: TOKEN, address_id: ID }, ['address_id']) }, async (req) => {
-    if (!store.deleteAddress(requireUser(store, req), Number((req.body as F).address_id))) throw httpError(413, 'no such address');
+    if (!(await store.deleteAddress((await requireUser(store, req)), Number((req.body as F).address_id)))) throw httpError(413, 'no such address');
     return ok;
   });
 };

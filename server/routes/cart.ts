@@ -14,7 +14,7 @@ const cart: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
   app.get('/shopping_cart', { schema: query({ token: TOKEN }) }, async (req) =>
-    store.cart(requireUser(store, req)).map((r) => ({
+    (await store.cart(await requireUser(store, req))).map((r) => ({
       id: r.id,
       thumbnail: r.thumbnail,
       name: r.name,
@@ -26,25 +26,25 @@ const cart: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   );
 
   app.post('/add_to_shopping_cart', { schema: body({ token: TOKEN, product_id: ID, number: COUNT }, ['product_id']) }, async (req) => {
-    const userId = requireUser(store, req);
+    const userId = await requireUser(store, req);
     const f = req.body as F;
-    if (!store.exists('product', Number(f.product_id))) throw httpError(404, 'no such product');
-    store.addToCart(userId, Number(f.product_id), Number(f.number || 1));
+    if (!(await store.exists('product', Number(f.product_id)))) throw httpError(404, 'no such product');
+    await store.addToCart(userId, Number(f.product_id), Number(f.number || 1));
     return ok;
   });
 
   app.post('/delete_shopping_product', { schema: body({ token: TOKEN, product_id: ID }, ['product_id']) }, async (req) => {
-    const userId = requireUser(store, req);
-    if (!store.removeFromCart(userId, Number((req.body as F).product_id))) throw httpError(413, 'not in the cart');
+    const userId = await requireUser(store, req);
+    if (!(await store.removeFromCart(userId, Number((req.body as F).product_id)))) throw httpError(413, 'not in the cart');
     return ok;
   });
 
   // With `product_ids` only those products leave the cart (what a payment bought); without, all.
   app.post('/clean_up_shopping_cart', { schema: body({ token: TOKEN, product_ids: ID_LIST }) }, async (req) => {
-    const userId = requireUser(store, req);
+    const userId = await requireUser(store, req);
     const ids = (req.body as F).product_ids;
-    if (ids) store.removeManyFromCart(userId, ids.split(',').map(Number));
-    else store.clearCart(userId);
+    if (ids) await store.removeManyFromCart(userId, ids.split(',').map(Number));
+    else await store.clearCart(userId);
     return ok;
   });
 };

@@ -13,12 +13,12 @@ const catalogue: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
 
   app.get('/articles', { schema: query({ category_id: OPTIONAL_ID, keywords: KEYWORDS, ...PAGING }) }, async (req) => {
     const q = req.query as Q;
-    return store.articles({ category: Number(q.category_id || 0), words: keywordList(q.keywords) }, paging(q));
+    return await store.articles({ category: Number(q.category_id || 0), words: keywordList(q.keywords) }, paging(q));
   });
 
   app.get('/groups', { schema: query({ category: OPTIONAL_ID, keywords: KEYWORDS, ...PAGING }) }, async (req) => {
     const q = req.query as Q;
-    return store.groups({ category: Number(q.category || 0), words: keywordList(q.keywords) }, paging(q));
+    return await store.groups({ category: Number(q.category || 0), words: keywordList(q.keywords) }, paging(q));
   });
 
   app.get(
@@ -39,10 +39,10 @@ const catalogue: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
       const lon = Number(q.longitude || 0);
       // 0, 0 is what the client sends when it has no position.
       const position = lat || lon ? { lat, lon } : undefined;
-      const rows = store.products(
+      const rows = (await store.products(
         { category: Number(q.category_id || 0), words: keywordList(q.keywords), sort: Number(q.sort || -1), position },
         paging(q),
-      );
+      ));
       return rows.map((p) => ({
         id: p.id,
         uuid: p.image,
@@ -66,7 +66,7 @@ const catalogue: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
 
   app.get('/categories', { schema: query({ parent: OPTIONAL_ID, ...PAGING }) }, async (req) => {
     const q = req.query as Q;
-    return store.categories(Number(q.parent || 0), paging(q));
+    return await store.categories(Number(q.parent || 0), paging(q));
   });
 
   app.get(
@@ -74,7 +74,7 @@ const catalogue: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
     { schema: query({ album_id: ID, limit: { type: 'string', pattern: '^([1-9]|1[0-9]|20)?$' }, page: PAGING.page }, ['album_id']) },
     async (req) => {
       const q = req.query as Q;
-      return store.album(Number(q.album_id), Number(q.limit || 8), Number(q.page || 1));
+      return await store.album(Number(q.album_id), Number(q.limit || 8), Number(q.page || 1));
     },
   );
 };

@@ -11,9 +11,9 @@ export const COMMENT = { type: 'string', minLength: 1, maxLength: 500, pattern: 
 const comments: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
-  const list = (kind: Kind, id: number, f: F) => {
-    if (!store.exists(kind, id)) throw httpError(404, `no such ${kind}`);
-    return store.comments(kind, id, paging(f)).map((c) => ({
+  const list = async (kind: Kind, id: number, f: F) => {
+    if (!(await store.exists(kind, id))) throw httpError(404, `no such ${kind}`);
+    return (await store.comments(kind, id, paging(f))).map((c) => ({
       id: c.id,
       avatur: c.avatur,
       thumbnail: c.avatur,
@@ -36,10 +36,10 @@ const comments: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
 
   const post = (kind: Kind, idField: string) => async (req: FastifyRequest) => {
     const f = req.body as F;
-    const userId = requireUser(store, req);
+    const userId = await requireUser(store, req);
     const id = Number(f[idField]);
-    if (!store.exists(kind, id)) throw httpError(404, `no such ${kind}`);
-    store.addComment(kind, id, userId, f.content!);
+    if (!(await store.exists(kind, id))) throw httpError(404, `no such ${kind}`);
+    await store.addComment(kind, id, userId, f.content!);
     return ok;
   };
   app.post('/comment_article', { schema: body({ token: TOKEN, article_id: ID, content: COMMENT }, ['article_id', 'content']) }, post('article', 'article_id'));

@@ -15,10 +15,10 @@ const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
 
   app.get('/product_info', { schema: query({ product_id: ID, token: TOKEN }, ['product_id']) }, async (req) => {
     const id = Number((req.query as Q).product_id);
-    const p = store.product(id);
+    const p = await store.product(id);
     if (!p) throw httpError(404, 'no such product');
-    const userId = optionalUser(store, req);
-    if (userId !== undefined) store.recordView(userId, id);
+    const userId = await optionalUser(store, req);
+    if (userId !== undefined) (await store.recordView(userId, id));
     return {
       id: p.id,
       group_id: p.group_id,
@@ -33,9 +33,9 @@ const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       image: p.image,
       uuid: p.image,
       swipeshow_id: p.album_id,
-      is_favorite: store.isFavorite(userId, 'product', id),
-      comment_count: store.commentCount('product', id),
-      product_comment: store.recentComments('product', id, PRODUCT_RECENT).map((c) => ({
+      is_favorite: (await store.isFavorite(userId, 'product', id)),
+      comment_count: (await store.commentCount('product', id)),
+      product_comment: (await store.recentComments('product', id, PRODUCT_RECENT)).map((c) => ({
         avatur: c.avatur,
         name: displayName(c),
         created_time: formatTime(Number(c.created)),
@@ -52,9 +52,9 @@ const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     { schema: query({ group_id: ID, token: TOKEN, latitude: COORD, longitude: COORD }, ['group_id']) },
     async (req) => {
       const id = Number((req.query as Q).group_id);
-      const g = store.group(id);
+      const g = await store.group(id);
       if (!g) throw httpError(404, 'no such company');
-      const userId = optionalUser(store, req);
+      const userId = await optionalUser(store, req);
       return {
         id: g.id,
         name: g.name,
@@ -66,27 +66,27 @@ const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
         image: g.image,
         thumbnail: g.thumbnail,
         description: g.description,
-        is_favorite: store.isFavorite(userId, 'group', id),
-        comment_count: store.commentCount('group', id),
-        groups_comment: store.recentComments('group', id, RECENT).map(ownerComment),
+        is_favorite: (await store.isFavorite(userId, 'group', id)),
+        comment_count: (await store.commentCount('group', id)),
+        groups_comment: (await store.recentComments('group', id, RECENT)).map(ownerComment),
       };
     },
   );
 
   app.get('/article_info', { schema: query({ article_id: ID, token: TOKEN }, ['article_id']) }, async (req) => {
     const id = Number((req.query as Q).article_id);
-    const a = store.article(id);
+    const a = await store.article(id);
     if (!a) throw httpError(404, 'no such article');
-    const userId = optionalUser(store, req);
+    const userId = await optionalUser(store, req);
     return {
       id: a.id,
       name: a.name,
       created_time: formatTime(Number(a.created)),
       content: a.content,
       thumbnail: a.thumbnail,
-      is_favorite: store.isFavorite(userId, 'article', id),
-      content_count: store.commentCount('article', id),
-      article_comment: store.recentComments('article', id, RECENT).map(ownerComment),
+      is_favorite: (await store.isFavorite(userId, 'article', id)),
+      content_count: (await store.commentCount('article', id)),
+      article_comment: (await store.recentComments('article', id, RECENT)).map(ownerComment),
     };
   });
 };

@@ -13,30 +13,30 @@ const favorites: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
   for (const [kind, name] of [['product', 'product'], ['group', 'group'], ['article', 'article']] as [Kind, string][]) {
     const field = `${name}_id`;
     const schema = body({ token: TOKEN, [field]: ID }, [field]);
-    const target = (req: FastifyRequest) => {
-      const userId = requireUser(store, req);
+    const target = async (req: FastifyRequest) => {
+      const userId = await requireUser(store, req);
       const id = Number((req.body as F)[field]);
-      if (!store.exists(kind, id)) throw httpError(404, `no such ${kind}`);
+      if (!(await store.exists(kind, id))) throw httpError(404, `no such ${kind}`);
       return [userId, id] as const;
     };
     app.post(`/like_${name}`, { schema }, async (req) => {
-      const [userId, id] = target(req);
-      store.like(userId, kind, id);
+      const [userId, id] = await target(req);
+      await store.like(userId, kind, id);
       return ok;
     });
     app.post(`/unlike_${name}`, { schema }, async (req) => {
-      const [userId, id] = target(req);
-      store.unlike(userId, kind, id);
+      const [userId, id] = await target(req);
+      await store.unlike(userId, kind, id);
       return ok;
     });
   }
 
   const listSchema = { schema: query({ token: TOKEN, ...PAGING }) };
   app.get('/favorite_products', listSchema, async (req) =>
-    store.favoriteProducts(requireUser(store, req), paging(req.query as F)).map((r) => ({ ...r, price: yuan(Number(r.price)) })),
+    (await store.favoriteProducts((await requireUser(store, req)), paging(req.query as F))).map((r) => ({ ...r, price: yuan(Number(r.price)) })),
   );
-  app.get('/favorite_groups', listSchema, async (req) => store.favoriteGroups(requireUser(store, req), paging(req.query as F)));
-  app.get('/favorite_articles', listSchema, async (req) => store.favoriteArticles(requireUser(store, req), paging(req.query as F)));
+  app.get('/favorite_groups', listSchema, async (req) => (await store.favoriteGroups((await requireUser(store, req)), paging(req.query as F))));
+  app.get('/favorite_articles', listSchema, async (req) => (await store.favoriteArticles((await requireUser(store, req)), paging(req.query as F))));
 };
 
 export default favorites;

@@ -14,8 +14,8 @@ const STATUS = { type: 'string', enum: ['', '-1', '1', '2', '3', '4'] } as const
 const orders: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
-  const lines = (id: number) =>
-    store.transactionLines(id).map((l) => ({
+  const lines = async (id: number) =>
+    (await store.transactionLines(id)).map((l) => ({
       product_id: l.product_id,
       product_name: l.product_name,
       thumbnail: l.thumbnail,
@@ -23,25 +23,25 @@ const orders: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       product_price: yuan(Number(l.unit_price)),
       has_comment: !!l.has_comment,
     }));
-  const order = (t: Row) => ({
+  const order = async (t: Row) => ({
     transaction_id: t.id,
     trade_status: t.trade_status,
     is_delivery: t.is_delivery,
     total_price: yuan(Number(t.total)),
     created_time: formatTime(Number(t.created)),
-    product: lines(Number(t.id)),
+    product: await lines(Number(t.id)),
   });
 
   app.get('/transactions', { schema: query({ token: TOKEN, status: STATUS, ...PAGING }) }, async (req) => {
     const f = req.query as F;
-    return store.transactions(requireUser(store, req), Number(f.status || -1), paging(f)).map(order);
+    return Promise.all((await store.transactions((await requireUser(store, req)), Number(f.status || -1), paging(f))).map(order));
   });
 
   app.get('/transaction_info', { schema: query({ token: TOKEN, transaction_id: ID }, ['transaction_id']) }, async (req) => {
-    const t = store.transaction(requireUser(store, req), Number((req.query as F).transaction_id));
+    const t = await store.transaction((await requireUser(store, req)), Number((req.query as F).transaction_id));
     if (!t) throw httpError(404, 'no such order');
     return {
-      ...order(t),
+      ...(await order(t)),
       shipping_name: t.shipping_name,
       shipping_num: t.shipping_num,
       shipping_created_time: formatTime(t.shipping_created as number | null),
@@ -50,7 +50,7 @@ const orders: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
 
   // Only unpaid orders can be deleted; a paid one is kept for its logistics and evaluations.
   app.post('/delete_transaction', { schema: body({ token: TOKEN, transaction_id: ID }, ['transaction_id']) }, async (req) => {
-    if (!store.deleteUnpaidTransaction(requireUser(store, req), Number((req.body as F).transaction_id))) throw httpError(413, 'no unpaid order to delete');
+    if (!(await store.deleteUnpaidTransaction((await requireUser(store, req)), Number((req.body as F).transaction_id)))) throw httpError(413, 'no unpaid order to delete');
     return ok;
   });
 
@@ -58,16 +58,16 @@ const orders: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     '/comment_product',
     { schema: body({ token: TOKEN, transaction_id: ID, product_id: ID, content: COMMENT }, ['transaction_id', 'product_id', 'content']) },
     async (req) => {
-      const userId = requireUser(store, req);
+      const userId = await requireUser(store, req);
       const f = req.body as F;
       const tid = Number(f.transaction_id);
       const pid = Number(f.product_id);
-      const t = store.transaction(userId, tid);
+      const t = await store.transaction(userId, tid);
       if (!t) throw httpError(404, 'no such order');
       if (t.trade_status !== 2) throw httpError(400, 'order not paid');
-      if (!store.transactionLines(tid).some((l) => l.product_id === pid)) throw httpError(400, 'product not in this order');
-      if (store.hasEvaluated(tid, pid)) throw httpError(400, 'already evaluated');
-      store.addComment('product', pid, userId, f.content!, tid);
+      if (!(await store.transactionLines(tid)).some((l) => l.product_id === pid)) throw httpError(400, 'product not in this order');
+      if (await store.hasEvaluated(tid, pid)) throw httpError(400, 'already evaluated');
+      await store.addComment('product', pid, userId, f.content!, tid);
       return ok;
     },
   );

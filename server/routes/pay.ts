@@ -55,9 +55,9 @@ export function signStatement(secret: string, unsigned: string): string {
 const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
-  const statement = (orderId: number, channel: Channel): string => {
-    const t = store.transactionById(orderId)!;
-    const lines = store.transactionLines(orderId);
+  const statement = async (orderId: number, channel: Channel): Promise<string> => {
+    const t = (await store.transactionById(orderId))!;
+    const lines = await store.transactionLines(orderId);
     const first = String(lines[0]?.product_name ?? '').slice(0, 40);
     const subject = lines.length > 1 ? `${first}等${lines.length}件商品` : first;
     const unsigned = [
@@ -78,27 +78,28 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   );
   for (const channel of ['alipay', 'wxpay'] as Channel[]) {
     app.get(`/${ctx.payPaths[channel]}`, { schema: orderSchema }, async (req, reply) => {
-      const userId = requireUser(store, req);
+      const userId = await requireUser(store, req);
       const f = req.query as F;
       const products = parseProductMap(f.data!);
       if (!products) throw httpError(400, 'data is not a product map');
       const addressId = Number(f.address_id);
-      if (!store.address(userId, addressId)) throw httpError(404, 'no such address');
+      if (!(await store.address(userId, addressId))) throw httpError(404, 'no such address');
       let orderId: number;
       if (f.iscreate === 'true') {
-        const lines = [...products].map(([productId, number]) => {
-          const p = store.product(productId);
+        const lines = [];
+        for (const [productId, number] of products) {
+          const p = await store.product(productId);
           if (!p) throw httpError(404, `no such product ${productId}`);
-          return { productId, number, unitPrice: Number(p.price) };
-        });
-        orderId = store.createTransaction(userId, addressId, channel, lines);
+          lines.push({ productId, number, unitPrice: Number(p.price) });
+        }
+        orderId = await store.createTransaction(userId, addressId, channel, lines);
       } else {
         if (!f.transaction_id) throw httpError(400, 'transaction_id is required to reopen an order');
         orderId = Number(f.transaction_id);
-        const t = store.transaction(userId, orderId);
+        const t = await store.transaction(userId, orderId);
         if (!t) throw httpError(404, 'no such order');
         if (t.trade_status !== 0) throw httpError(400, 'order already paid');
-        store.reopenTransaction(orderId, addressId, channel);
+        await store.reopenTransaction(orderId, addressId, channel);
       }
       reply.type('text/plain; charset=utf-8');
       return statement(orderId, channel);
@@ -110,7 +111,7 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   // with PAY_SANDBOX on, so that a real deployment has no way to mark an order paid for free.
   if (!ctx.paySandbox) return;
   app.post('/sandbox/settle', { schema: body({ statement: { type: 'string', minLength: 10, maxLength: 2000 }, token: TOKEN }, ['statement']) }, async (req, reply) => {
-    const userId = requireUser(store, req);
+    const userId = await requireUser(store, req);
     const text = (req.body as F).statement!;
     const at = text.lastIndexOf('&sign=');
     if (at < 0) throw httpError(400, 'statement is not signed');
@@ -121,11 +122,13 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     const fields = new URLSearchParams(unsigned);
     const orderId = Number(fields.get('out_trade_no'));
     if (now() - Number(fields.get('timestamp')) > STATEMENT_TTL) throw httpError(400, 'statement expired');
-    const t = Number.isSafeInteger(orderId) ? store.transaction(userId, orderId) : undefined;
+    const t = Number.isSafeInteger(orderId) ? (await store.transaction(userId, orderId)) : undefined;
     if (!t) throw httpError(404, 'no such order');
     if (amountText(Number(t.total)) !== fields.get('total_amount')) throw httpError(400, 'amount does not match the order');
     const tradeNo = `SANDBOX${now()}${randomBytes(6).toString('hex').toUpperCase()}`;
-    if (!store.settleTransaction(orderId, tradeNo)) return reply.code(409).send({ error: 'order already paid', trade_no: t.trade_no });
+    // Settled meanwhile (by another request, maybe through another process): answer the trade number it got.
+    if (!(await store.settleTransaction(orderId, tradeNo)))
+      return reply.code(409).send({ error: 'order already paid', trade_no: (await store.transaction(userId, orderId))?.trade_no ?? t.trade_no });
     return { trade_no: tradeNo, out_trade_no: String(orderId) };
   });
 };

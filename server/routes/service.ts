@@ -29,7 +29,7 @@ const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   };
 
   app.get('/customer', { schema: query({ token: TOKEN }) }, async (req) => {
-    const u = store.userById(requireUser(store, req))!;
+    const u = (await store.userById(await requireUser(store, req)))!;
     return { uuid: u.chat_room, app_id: ctx.chatAppId };
   });
 
@@ -44,7 +44,7 @@ const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       for await (const part of req.parts()) {
         parts++;
         if (part.type === 'field') {
-          if (part.fieldname === 'token') userId = userOfToken(store, typeof part.value === 'string' ? part.value : undefined);
+          if (part.fieldname === 'token') userId = await userOfToken(store, typeof part.value === 'string' ? part.value : undefined);
           continue;
         }
         if (userId === undefined) throw httpError(406, 'not signed in');

@@ -43,6 +43,27 @@ describe('paging', () => {
     expect((await s.get('products', { keywords: '%', page: 1 })).body).toEqual([]);
   });
 
+  it.each([
+    ['in the city', 36.06, 103.83],
+    ['far from every company', 45.75, 126.63],
+  ])('pages through every product once, nearest first, from a position %s', async (_where, latitude, longitude) => {
+    const all = async (fields: Record<string, number>) => {
+      const rows: { id: number; distance: number | null }[] = [];
+      for (let page = 1; page < 100; page++) {
+        const body = (await s.get('products', { sort: -1, ...fields, page })).body;
+        if (!body.length) break;
+        rows.push(...body);
+      }
+      return rows;
+    };
+    const near = await all({ latitude, longitude });
+    const ids = near.map((p) => p.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect([...ids].sort((a, b) => a - b)).toEqual((await all({})).map((p) => p.id).sort((a, b) => a - b));
+    const d = near.map((p) => p.distance!);
+    expect(d).toEqual([...d].sort((a, b) => a - b));
+  });
+
   it('sorts products by price both ways and by distance from the position sent', async () => {
     const prices = async (sort: number) => (await s.get('products', { category_id: 42, sort, page: 1 })).body.map((p: { price: number }) => p.price);
     const up = await prices(1);
@@ -85,7 +106,7 @@ describe('account statuses', () => {
   });
 
   it('keeps passwords only as salted scrypt digests', async () => {
-    const rows = s.app.demoAccount && (await import('better-sqlite3')).default(`${s.dir}/app.db`, { readonly: true }).prepare('SELECT password_hash FROM users WHERE cellphone = ?').all(DEFAULT_DEMO_PHONE) as { password_hash: string }[];
+    const rows = await s.sql('SELECT password_hash FROM users WHERE cellphone = ?', DEFAULT_DEMO_PHONE);
     expect(rows[0].password_hash).toMatch(/^scrypt\$/);
     expect(rows[0].password_hash).not.toContain(DEMO_PASSWORD);
   });

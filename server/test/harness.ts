@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ServerOptions, DEFAULT_DEMO_PHONE, createServer } from '../app.js';
+import { testStore } from './stores.js';
 
 export const DEMO_PASSWORD = 'demo-pass-1';
 export type Fields = Record<string, string | number>;
@@ -15,7 +16,8 @@ export interface Answer {
 
 export async function startServer(options: Partial<ServerOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'edu-server-'));
-  const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), demoPassword: DEMO_PASSWORD, ...options });
+  const store = await testStore(dir);
+  const app = createServer({ ...store.options, uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), demoPassword: DEMO_PASSWORD, ...options });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
   async function request(method: 'GET' | 'POST', path: string, fields: Fields = {}, init: RequestInit = {}): Promise<Answer> {
@@ -54,8 +56,12 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     post,
     signin,
     signup,
+    /** Where the server keeps its data, to open it again; `sql` reads or changes it directly. */
+    storeOptions: store.options,
+    sql: store.sql,
     async close() {
       await app.close();
+      await store.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

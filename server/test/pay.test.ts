@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, startServer } from './harness.js';
@@ -132,13 +130,7 @@ describe('payment orders', () => {
   });
 
   it('computes the amount in whole cents from its own prices', async () => {
-    const db = new Database(join(s.dir, 'app.db'));
-    const price = db.prepare('UPDATE products SET price = ? WHERE id = ?');
-    price.run(1000, 21);
-    price.run(550, 22);
-    price.run(10, 23);
-    price.run(20, 24);
-    db.close();
+    for (const [id, price] of [[21, 1000], [22, 550], [23, 10], [24, 20]]) await s.sql('UPDATE products SET price = ? WHERE id = ?', price, id);
     const b = await buyer();
     const cases: [string, string, number][] = [
       [map([21, '2'], [22, '3']), '36.50', 36.5],
@@ -159,24 +151,22 @@ describe('payment orders', () => {
 });
 
 describe('the sandbox settlement', () => {
-  const demoFlag = (dir: string, on: boolean) => {
-    const db = new Database(join(dir, 'app.db'));
-    if (on) db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('demo_content', '1')`).run();
-    else db.prepare(`DELETE FROM settings WHERE key = 'demo_content'`).run();
-    db.close();
+  const demoFlag = async (s: TestServer, on: boolean) => {
+    await s.sql(`DELETE FROM settings WHERE key = 'demo_content'`);
+    if (on) await s.sql(`INSERT INTO settings (key, value) VALUES ('demo_content', '1')`);
   };
 
   it('is there only with the demo content or PAY_SANDBOX on', async () => {
     const first = await startServer();
     const dir = first.dir;
     await first.app.close();
-    demoFlag(dir, false);
+    await demoFlag(first, false);
     const reopen = async (env?: string) => {
       if (env === undefined) delete process.env.PAY_SANDBOX;
       else process.env.PAY_SANDBOX = env;
       const { createServer } = await import('../app.js');
       // Without the sandbox a deployment signs with its own secret.
-      const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), paySecret: 'a-deployment-secret' });
+      const app = createServer({ ...first.storeOptions, uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), paySecret: 'a-deployment-secret' });
       const address = await app.listen({ port: 0, host: '127.0.0.1' });
       const status = (await fetch(`${address}/pay/sandbox/settle`, { method: 'POST', body: new URLSearchParams({ statement: 'x'.repeat(20) }) })).status;
       await app.close();
@@ -186,12 +176,12 @@ describe('the sandbox settlement', () => {
       expect(await reopen()).toBe(404);
       expect(await reopen('0')).toBe(404);
       expect(await reopen('1')).toBe(406);
-      demoFlag(dir, true);
+      await demoFlag(first, true);
       expect(await reopen()).toBe(406);
       expect(await reopen('off')).toBe(404);
     } finally {
       delete process.env.PAY_SANDBOX;
-      rmSync(dir, { recursive: true, force: true });
+      await first.close();
     }
   });
 });

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CodeSender } from '../sms.js';
 import { type TestServer, startServer } from './harness.js';
@@ -99,9 +97,7 @@ describe('password reset by one-time code', () => {
   it('keeps no code in the clear and has no sandbox outbox with a real sender', async () => {
     const { cellphone } = await s.signup();
     await s.post('send_reset_code', { cellphone });
-    const db = new Database(join(s.dir, 'app.db'), { readonly: true });
-    const rows = db.prepare('SELECT * FROM reset_codes WHERE cellphone = ?').all(cellphone);
-    db.close();
+    const rows = await s.sql('SELECT * FROM reset_codes WHERE cellphone = ?', cellphone);
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(sms.code(cellphone));
     expect((await s.get('sandbox/reset_code', { cellphone })).status).toBe(404);

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AddressInfo, type Socket, connect, createServer as createTcpServer } from 'node:net';
-import { WebSocket } from 'ws';
 import { DEFAULT_DEMO_PHONE, createServer } from '../app.js';
 import { inProcessFanOut } from '../rooms/fanout.js';
 import type { Room, RoomMessage } from '../../src/platform/rooms.js';
 import { createRooms } from '../../src/platform/rooms.web.js';
+import { WebSocket } from 'ws';
 import { type TestServer, startServer } from './harness.js';
+import { testStore } from './stores.js';
+import { type Reply, client, staffClient, until } from './room_client.js';
 
 const STAFF_PASSWORD = 'staff-pass-1';
 let s: TestServer;
@@ -14,47 +16,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-type Reply = { id?: number; ok?: boolean; error?: string; op?: string; [field: string]: any };
-
-/** A raw client of the room service: requests with ids, answers by id, pushed messages kept in order. */
-async function client(address: string) {
-  const ws = new WebSocket(`${address.replace(/^http/, 'ws')}/rooms`);
-  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
-  const waiting = new Map<number, (reply: Reply) => void>();
-  const pushed: Reply[] = [];
-  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-  ws.on('message', (data) => {
-    const reply = JSON.parse(String(data)) as Reply;
-    if (reply.op === 'message') pushed.push(reply);
-    else waiting.get(reply.id!)?.(reply);
-  });
-  let next = 1;
-  const ask = (op: string, fields: Record<string, unknown> = {}) =>
-    new Promise<Reply>((resolve) => {
-      const id = next++;
-      waiting.set(id, resolve);
-      ws.send(JSON.stringify({ id, op, ...fields }));
-    });
-  return { ws, ask, pushed, closed, close: () => ws.close() };
-}
-
 const appId = 'local-chat';
 async function account(token: string, clientId: string) {
   const c = await client(s.address);
   expect(await c.ask('hello', { appId, clientId, token })).toMatchObject({ ok: true });
   return c;
 }
-async function staff(address = s.address, password = STAFF_PASSWORD) {
-  const signin = await fetch(`${address}/console/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'kefu', password }) });
-  const { token, app_id } = (await signin.json()) as { token: string; app_id: string };
-  const c = await client(address);
-  expect(await c.ask('hello', { appId: app_id, clientId: 'helper', staff: token })).toMatchObject({ ok: true });
-  return c;
-}
+const staff = (address = s.address, password = STAFF_PASSWORD) => staffClient(address, password);
 const roomOf = async (token: string) => (await s.get('customer', { token })).body.uuid as string;
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-};
 
 describe('signing in to the room service', () => {
   it.each([
@@ -185,8 +154,9 @@ describe('rooms', () => {
 });
 
 it('keeps rooms, messages and the staff account across a restart', async () => {
-  const dbPath = `${s.dir}/restart.db`;
-  const first = createServer({ dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1' });
+  const db = await testStore(s.dir, 'restart.db');
+  const first = createServer({ ...db.options, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1' });
+  await first.ready();
   expect(first.staffAccount.generatedPassword).toMatch(/^\S{12}$/);
   const staffPassword = first.staffAccount.generatedPassword!;
   const address = await first.listen({ port: 0, host: '127.0.0.1' });
@@ -199,7 +169,8 @@ it('keeps rooms, messages and the staff account across a restart', async () => {
   await before.ask('send', { roomId, type: 'text', body: { text: '重启前' } });
   await first.close();
 
-  const second = createServer({ dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist` });
+  const second = createServer({ ...db.options, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist` });
+  await second.ready();
   expect(second.staffAccount).toEqual({ name: 'kefu', password: 'kept' });
   const again = await second.listen({ port: 0, host: '127.0.0.1' });
   try {
@@ -215,14 +186,15 @@ it('keeps rooms, messages and the staff account across a restart', async () => {
     helper.close();
   } finally {
     await second.close();
+    await db.drop();
   }
 });
 
 it('carries messages between two server processes that share the store and a fan-out', async () => {
   // One fan-out object stands in for the broker that separate processes would share.
   const broker = inProcessFanOut();
-  const dbPath = `${s.dir}/shared.db`;
-  const options = { dbPath, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1', staffPassword: STAFF_PASSWORD, roomsFanOut: broker };
+  const db = await testStore(s.dir, 'shared.db');
+  const options = { ...db.options, uploadsDir: `${s.dir}/up`, distDir: `${s.dir}/dist`, demoPassword: 'demo-pass-1', staffPassword: STAFF_PASSWORD, roomsFanOut: broker };
   const one = createServer(options);
   const two = createServer(options);
   const [first, second] = [await one.listen({ port: 0, host: '127.0.0.1' }), await two.listen({ port: 0, host: '127.0.0.1' })];
@@ -243,6 +215,7 @@ it('carries messages between two server processes that share the store and a fan
   } finally {
     await one.close();
     await two.close();
+    await db.drop();
   }
 });
 

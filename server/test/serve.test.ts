@@ -1,55 +1,16 @@
 // The server as `npm start` runs it (without the client build), in a process of its own.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PHONE } from '../app.js';
-import { REPO_ROOT } from '../config.js';
+import { listening, printed, serve as spawned, stop } from './spawned.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'edu-serve-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-interface Run {
-  child: ChildProcess;
-  out: string;
-  err: string;
-  exit: Promise<number | null>;
-}
-
-function serve(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
-    cwd: REPO_ROOT,
-    env: { PATH: process.env.PATH, DB: join(dir, 'app.db'), PORT: '0', ...env },
-  });
-  const run: Run = { child, out: '', err: '', exit: new Promise((resolve) => child.on('exit', resolve)) };
-  child.stdout!.on('data', (d) => (run.out += d));
-  child.stderr!.on('data', (d) => (run.err += d));
-  return run;
-}
-
-/** The address the server says it serves on, once it listens. */
-async function listening(run: Run): Promise<string> {
-  for (let waited = 0; waited < 15000; waited += 50) {
-    const address = /Serving on (http:\/\/\S+?)\/? /.exec(run.out)?.[1];
-    if (address) return address;
-    if (run.child.exitCode !== null) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`not listening: ${run.out} ${run.err}`);
-}
-
-/** What the server printed once a line matching `pattern` has come (lines may come in separate writes). */
-async function printed(run: Run, pattern: RegExp): Promise<string> {
-  for (let waited = 0; waited < 5000 && !pattern.test(run.out); waited += 50) await new Promise((r) => setTimeout(r, 50));
-  return run.out;
-}
-
-async function stop(run: Run): Promise<void> {
-  run.child.kill('SIGTERM');
-  await run.exit;
-}
+const serve = (env: Record<string, string>) => spawned({ DB: join(dir, 'app.db'), ...env });
 
 const signin = async (address: string, password: string) =>
   (await fetch(`${address}/api/signin`, { method: 'POST', body: new URLSearchParams({ cellphone: DEFAULT_DEMO_PHONE, password }) })).status;
@@ -87,17 +48,23 @@ describe('npm start', () => {
     await stop(reset);
   });
 
-  it('says in one line which PORT is wrong and exits with a failure, no stack trace', async () => {
+  it('says in one line which PORT or WORKERS is wrong and exits with a failure, no stack trace', async () => {
     const taken = createTcpServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const port = String((taken.address() as AddressInfo).port);
     try {
-      for (const value of [port, 'eighty', '70000']) {
-        const run = serve({ PORT: value });
+      const cases: [Record<string, string>, string, string][] = [
+        ...[port, 'eighty', '70000'].map((value): [Record<string, string>, string, string] => [{ PORT: value }, 'PORT', value]),
+        // Several processes on a taken port say it once, not once per process.
+        [{ PORT: port, WORKERS: '3' }, 'PORT', port],
+        ...['0', 'many', '100'].map((value): [Record<string, string>, string, string] => [{ WORKERS: value }, 'WORKERS', value]),
+      ];
+      for (const [env, setting, value] of cases) {
+        const run = serve(env);
         expect(await run.exit, value).not.toBe(0);
         const lines = run.err.trim().split('\n');
         expect(lines, run.err).toHaveLength(1);
-        expect(lines[0]).toContain(`PORT`);
+        expect(lines[0]).toContain(setting);
         expect(lines[0]).toContain(value);
       }
     } finally {
