@@ -2,7 +2,7 @@
 // server/db/schema.ts and server/rooms/schema.ts; PostgreSQL gets them with its own names for the
 // same column types. SQLite applies the same statements (all of them idempotent) at every start.
 import { ROOMS_SCHEMA } from '../rooms/schema.js';
-import { SCHEMA } from './schema.js';
+import { SCHEMA, SQLITE_PLACES } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -30,7 +30,7 @@ export interface Migration {
 }
 
 export const MIGRATIONS: Migration[] = [
-  { id: 1, name: 'tables', sql: { sqlite: SCHEMA + ROOMS_SCHEMA, postgres: postgresDDL(SCHEMA + ROOMS_SCHEMA) } },
+  { id: 1, name: 'tables', sql: { sqlite: SCHEMA + SQLITE_PLACES + ROOMS_SCHEMA, postgres: postgresDDL(SCHEMA + ROOMS_SCHEMA) } },
   {
     id: 2,
     name: 'position order',

@@ -101,21 +101,7 @@ CREATE INDEX IF NOT EXISTS products_category_price ON products(category_id, pric
 CREATE INDEX IF NOT EXISTS products_category_price_up ON products(category_id, price, id DESC);
 CREATE INDEX IF NOT EXISTS products_group ON products(group_id);
 
--- Where the products are (at their company's place), for the nearest-first lists: an R*Tree of
--- points kept by the triggers, and the coordinate indexes that give the companies' extent in four seeks.
-CREATE VIRTUAL TABLE IF NOT EXISTS product_places USING rtree(id, min_lat, max_lat, min_lon, max_lon);
-CREATE TRIGGER IF NOT EXISTS product_places_add AFTER INSERT ON products BEGIN
-  INSERT OR REPLACE INTO product_places SELECT new.id, latitude, latitude, longitude, longitude FROM groups WHERE id = new.group_id;
-END;
-CREATE TRIGGER IF NOT EXISTS product_places_regroup AFTER UPDATE OF group_id ON products BEGIN
-  INSERT OR REPLACE INTO product_places SELECT new.id, latitude, latitude, longitude, longitude FROM groups WHERE id = new.group_id;
-END;
-CREATE TRIGGER IF NOT EXISTS product_places_drop AFTER DELETE ON products BEGIN
-  DELETE FROM product_places WHERE id = old.id;
-END;
-CREATE TRIGGER IF NOT EXISTS product_places_move AFTER UPDATE OF latitude, longitude ON groups BEGIN
-  INSERT OR REPLACE INTO product_places SELECT id, new.latitude, new.latitude, new.longitude, new.longitude FROM products WHERE group_id = new.id;
-END;
+-- The coordinate indexes give the companies' extent in four seeks.
 CREATE INDEX IF NOT EXISTS groups_latitude ON groups(latitude);
 CREATE INDEX IF NOT EXISTS groups_longitude ON groups(longitude);
 
@@ -205,4 +191,22 @@ CREATE TABLE IF NOT EXISTS reset_code_sends (
   count INTEGER NOT NULL,
   PRIMARY KEY (cellphone, day)
 );
+`;
+
+// SQLite's own: where the products are (at their company's place), for the nearest-first lists,
+// an R*Tree of points kept by triggers. (PostgreSQL orders by distance over its coordinate index.)
+export const SQLITE_PLACES = `
+CREATE VIRTUAL TABLE IF NOT EXISTS product_places USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+CREATE TRIGGER IF NOT EXISTS product_places_add AFTER INSERT ON products BEGIN
+  INSERT OR REPLACE INTO product_places SELECT new.id, latitude, latitude, longitude, longitude FROM groups WHERE id = new.group_id;
+END;
+CREATE TRIGGER IF NOT EXISTS product_places_regroup AFTER UPDATE OF group_id ON products BEGIN
+  INSERT OR REPLACE INTO product_places SELECT new.id, latitude, latitude, longitude, longitude FROM groups WHERE id = new.group_id;
+END;
+CREATE TRIGGER IF NOT EXISTS product_places_drop AFTER DELETE ON products BEGIN
+  DELETE FROM product_places WHERE id = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS product_places_move AFTER UPDATE OF latitude, longitude ON groups BEGIN
+  INSERT OR REPLACE INTO product_places SELECT id, new.latitude, new.latitude, new.longitude, new.longitude FROM products WHERE group_id = new.id;
+END;
 `;

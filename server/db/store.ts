@@ -1,7 +1,7 @@
 // Every query of the server, with bound parameters only. SQL text is assembled from fixed
 // fragments chosen by code, never from request values.
 import Database from 'better-sqlite3';
-import { SCHEMA } from './schema.js';
+import { SCHEMA, SQLITE_PLACES } from './schema.js';
 
 export const PAGE_SIZE = 10;
 
@@ -88,6 +88,7 @@ export function openStore(path: string) {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(SQLITE_PLACES);
   // Databases made before the products had places get them once.
   db.exec(
     `INSERT INTO product_places SELECT p.id, g.latitude, g.latitude, g.longitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id

@@ -181,17 +181,15 @@ describe('password digests', () => {
 
   it('made at an older, lower cost are made again at the next successful sign-in, and only then', async () => {
     const { cellphone } = await s.signup();
-    const db = (await import('better-sqlite3')).default(join(s.dir, 'app.db'));
     const { scryptSync, randomBytes } = await import('node:crypto');
     const salt = randomBytes(16);
     const old = `scrypt$1024$${salt.toString('base64')}$${scryptSync('password1', salt, 32, { N: 1024, r: 8, p: 1 }).toString('base64')}`;
-    db.prepare('UPDATE users SET password_hash = ? WHERE cellphone = ?').run(old, cellphone);
-    const stored = () => String((db.prepare('SELECT password_hash FROM users WHERE cellphone = ?').get(cellphone) as { password_hash: string }).password_hash);
+    await s.sql('UPDATE users SET password_hash = ? WHERE cellphone = ?', old, cellphone);
+    const stored = async () => String((await s.sql('SELECT password_hash FROM users WHERE cellphone = ?', cellphone))[0]!.password_hash);
     expect((await s.post('signin', { cellphone, password: 'wrong-one' })).status).toBe(401);
-    expect(stored()).toBe(old);
+    expect(await stored()).toBe(old);
     expect((await s.post('signin', { cellphone, password: 'password1' })).status).toBe(200);
-    expect(stored().split('$')[1]).toBe(String(SCRYPT_N));
+    expect((await stored()).split('$')[1]).toBe(String(SCRYPT_N));
     expect((await s.post('signin', { cellphone, password: 'password1' })).status).toBe(200);
-    db.close();
   });
 });

@@ -44,7 +44,9 @@ function serve(): Promise<{ url: string; child: ChildProcess }> {
 const form = (url: string, endpoint: string, fields: Record<string, string>) =>
   fetch(`${url}/api/${endpoint}`, { method: 'POST', body: new URLSearchParams(fields) });
 
-describe('a server killed under writes', () => {
+// SQLite's own durability: the file, its write-ahead log and its integrity check. (PostgreSQL's
+// is the database server's; the second test pass on it skips this.)
+describe.skipIf(!!process.env.DATABASE_URL)('a server killed under writes', () => {
   it('keeps every acknowledged write, and the database passes its integrity check', async () => {
     let { url, child } = await serve();
     const writers = 12;

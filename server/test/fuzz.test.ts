@@ -1,7 +1,6 @@
 // Hostile requests over every route's schema: wrong types, missing, repeated and unknown fields,
 // over-long and SQL text, bad tokens, bodies in the wrong encoding, traversal under /static/ and
 // broken multipart. No answer may be a 5xx, the server stays up, and nobody else's data changes.
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +9,7 @@ import { join } from 'node:path';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from '../app.js';
+import { testStore } from './stores.js';
 import { DEMO_PASSWORD } from './harness.js';
 
 // Every status the server may give to a bad request; a 5xx is never one.
@@ -25,7 +25,8 @@ const dir = mkdtempSync(join(tmpdir(), 'edu-fuzz-'));
 mkdirSync(join(dir, 'dist', 'assets'), { recursive: true });
 writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>t</title>');
 writeFileSync(join(dir, 'dist', 'assets', 'index-1a2b3c.js'), 'export {};');
-const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), demoPassword: DEMO_PASSWORD });
+const store = await testStore(dir);
+const app = createServer({ ...store.options, uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), demoPassword: DEMO_PASSWORD });
 const routes: Route[] = [];
 app.addHook('onRoute', (route: RouteOptions) => {
   const methods = ([] as string[]).concat(route.method);
@@ -59,13 +60,11 @@ async function victimData(): Promise<string> {
   return (await Promise.all(reads)).join('\n');
 }
 /** A digest of the catalogue's tables and the other accounts' rows, read straight from the database. */
-function storedDigest(): string {
-  const db = new Database(join(dir, 'app.db'), { readonly: true });
+async function storedDigest(): Promise<string> {
   const hash = createHash('sha256');
-  for (const table of ['articles', 'groups', 'group_categories', 'products', 'categories', 'pictures'])
-    hash.update(JSON.stringify(db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()));
-  hash.update(JSON.stringify(db.prepare(`SELECT id, cellphone, password_hash, name, avatur FROM users WHERE cellphone <> '17700009999' ORDER BY id`).all()));
-  db.close();
+  for (const [table, order] of [['articles', 'id'], ['groups', 'id'], ['group_categories', 'category_id, group_id'], ['products', 'id'], ['categories', 'id'], ['pictures', 'uuid']])
+    hash.update(JSON.stringify(await store.sql(`SELECT * FROM ${table} ORDER BY ${order}`)));
+  hash.update(JSON.stringify(await store.sql(`SELECT id, cellphone, password_hash, name, avatur FROM users WHERE cellphone <> '17700009999' ORDER BY id`)));
   return hash.digest('hex');
 }
 
@@ -79,6 +78,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+  await store.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -115,7 +115,7 @@ const encoding = fc.constantFrom('form', 'json', 'text', 'broken-form', 'multipa
 describe('hostile requests', () => {
   it('never get a 5xx, leave the server up and nobody else\'s data changed', async () => {
     expect(routes.length).toBeGreaterThan(40);
-    const before = [await victimData(), storedDigest()];
+    const before = [await victimData(), await storedDigest()];
     const apiRoutes = routes;
     await fc.assert(
       fc.asyncProperty(
@@ -162,7 +162,7 @@ describe('hostile requests', () => {
     );
 
     expect(await send('GET', '/api/articles?page=1')).toBe(200);
-    expect([await victimData(), storedDigest()]).toEqual(before);
+    expect([await victimData(), await storedDigest()]).toEqual(before);
     const tally = [...statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${s}×${n}`).join(' ');
     console.log(`hostile requests: ${sent}, answers ${tally}`);
   }, 120_000);
