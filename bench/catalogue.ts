@@ -5,18 +5,24 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore } from '../server/db/store.js';
+import { DEMO_CONTENT } from '../server/app.js';
+import { type Store, openStore } from '../server/db/store.js';
 import { PRODUCT_CATEGORIES } from '../server/seed/content.js';
 import { CITY, seed } from '../server/seed/seed.js';
 
 const PER_GROUP = 5;
 const KEYWORDS = ['小班教学，名师授课,可试听', '周末班,寒暑假班', '一对一', '零基础，考证'];
 
-export function scratchCatalogue(products: number) {
-  const dir = mkdtempSync(join(tmpdir(), 'edu-growth-'));
-  const dbPath = join(dir, 'app.db');
-  const store = openStore(dbPath);
-  seed(store, join(dir, 'pictures'), { phone: '13800000000', password: 'bench-pass' });
+/** The demo content, with its pictures in `picturesDir`, and its catalogue grown to `products` products. */
+export function fillCatalogue(store: Store, picturesDir: string, products: number) {
+  seed(store, picturesDir, { phone: '13800000000', password: 'bench-pass' });
+  // Marked as the server marks the demo content it seeds, which keeps its payment sandbox on.
+  store.setSetting(DEMO_CONTENT, '1');
+  growCatalogue(store, products);
+}
+
+/** Adds products (and their companies and comments) to a seeded store until it holds `products`. */
+export function growCatalogue(store: Store, products: number) {
   const { db } = store;
   let s = 7;
   const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -52,6 +58,13 @@ export function scratchCatalogue(products: number) {
       for (let k = 0; k < id % 4; k++) addComment.run(id, 1_700_000_000 + n);
     }
   })();
+}
+
+export function scratchCatalogue(products: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'edu-growth-'));
+  const dbPath = join(dir, 'app.db');
+  const store = openStore(dbPath);
+  fillCatalogue(store, join(dir, 'pictures'), products);
   store.close();
   return { dbPath, dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -2,9 +2,16 @@
 // category, by keyword, far down the list) and product_info on scratch databases of 1,000, 10,000
 // and 100,000 products, each read answered whole by the server without its answer cache
 // (in process, one request at a time, the sizes interleaved). Goal: p50 at 100,000 within ×2 of the p50 at 1,000.
-import { createServer } from '../server/app.js';
+// On SQLite, and when DATABASE_URL names a PostgreSQL server, again on databases of their own
+// there, filled with the same catalogues and dropped afterwards.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type ServerOptions, createServer } from '../server/app.js';
+import { openConfiguredStore } from '../server/db/open.js';
 import { CITY } from '../server/seed/seed.js';
-import { scratchCatalogue } from './catalogue.js';
+import { type TestStore, testStore } from '../server/test/stores.js';
+import { fillCatalogue, scratchCatalogue } from './catalogue.js';
 
 const SIZES = [1000, 10_000, 100_000];
 const WARM_UP = 200;
@@ -26,43 +33,84 @@ const CASES: [string, string][] = [
 const quantile = (sorted: Float64Array, q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 
 const ROUNDS = 4;
-const scratches = SIZES.map((size) => scratchCatalogue(size));
-const apps = scratches.map((scratch) => createServer({ dbPath: scratch.dbPath, uploadsDir: scratch.dir, answerCache: false, demoPassword: 'bench-pass' }));
-const samples = new Map<string, number[][]>(CASES.map(([name]) => [name, SIZES.map(() => [])]));
-try {
-  for (const app of apps) await app.ready();
-  for (const [name, url] of CASES)
-    for (const [k, app] of apps.entries()) {
-      const first = await app.inject(url);
-      if (first.statusCode !== 200) throw new Error(`${name}: ${first.statusCode} ${first.body}`);
-      if (name.startsWith('products') && JSON.parse(first.body).length !== 10) throw new Error(`${name}: not a full page at ${SIZES[k]}`);
-      for (let i = 0; i < WARM_UP; i++) await app.inject(url);
-    }
-  // Rounds interleave the sizes, so that other work on the machine weighs alike on each.
-  for (let round = 0; round < ROUNDS; round++)
+type Timing = { p50: number; p99: number };
+
+/** Times every read on servers holding the catalogues of SIZES, in order. */
+async function measure(options: Omit<ServerOptions, 'answerCache' | 'demoPassword'>[]): Promise<Map<string, Timing[]>> {
+  const apps = options.map((o) => createServer({ ...o, answerCache: false, demoPassword: 'bench-pass' }));
+  const samples = new Map<string, number[][]>(CASES.map(([name]) => [name, SIZES.map(() => [])]));
+  try {
+    for (const app of apps) await app.ready();
     for (const [name, url] of CASES)
-      for (const [k, app] of apps.entries())
-        for (let i = 0; i < REQUESTS / ROUNDS; i++) {
-          const t = performance.now();
-          await app.inject(url);
-          samples.get(name)![k]!.push(performance.now() - t);
-        }
-} finally {
-  for (const app of apps) await app.close();
-  for (const scratch of scratches) scratch.remove();
+      for (const [k, app] of apps.entries()) {
+        const first = await app.inject(url);
+        if (first.statusCode !== 200) throw new Error(`${name}: ${first.statusCode} ${first.body}`);
+        if (name.startsWith('products') && JSON.parse(first.body).length !== 10) throw new Error(`${name}: not a full page at ${SIZES[k]}`);
+        for (let i = 0; i < WARM_UP; i++) await app.inject(url);
+      }
+    // Rounds interleave the sizes, so that other work on the machine weighs alike on each.
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [name, url] of CASES)
+        for (const [k, app] of apps.entries())
+          for (let i = 0; i < REQUESTS / ROUNDS; i++) {
+            const t = performance.now();
+            await app.inject(url);
+            samples.get(name)![k]!.push(performance.now() - t);
+          }
+  } finally {
+    for (const app of apps) await app.close();
+  }
+  return new Map(
+    [...samples].map(([name, sizes]) => [name, sizes.map((times) => {
+      const sorted = Float64Array.from(times).sort();
+      return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
+    })]),
+  );
 }
-const results = new Map(
-  [...samples].map(([name, sizes]) => [name, sizes.map((times) => {
-    const sorted = Float64Array.from(times).sort();
-    return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
-  })]),
-);
+
+function report(engine: string, results: Map<string, Timing[]>) {
+  console.log(engine);
+  console.log(`  ${'read'.padEnd(30)}${SIZES.map((s) => `${s.toLocaleString('en')}: p50 / p99 (ratio)`.padEnd(34)).join('')}verdict`);
+  for (const [name] of CASES) {
+    const rows = results.get(name)!;
+    const cells = rows.map((r) => `${r.p50.toFixed(3)} / ${r.p99.toFixed(3)} ms (×${(r.p50 / rows[0]!.p50).toFixed(2)})`.padEnd(34));
+    const ratio = rows.at(-1)!.p50 / rows[0]!.p50;
+    console.log(`  ${name.padEnd(30)}${cells.join('')}×${ratio.toFixed(2)} ${ratio <= GOAL ? 'holds' : 'DOES NOT HOLD'} (goal ≤ ×${GOAL})`);
+  }
+}
 
 console.log(`growth bench: ${REQUESTS} requests per read and size, in process, no answer cache; goal: p50 at ${SIZES.at(-1)!.toLocaleString('en')} ≤ ×${GOAL} of the p50 at ${SIZES[0]!.toLocaleString('en')}`);
-console.log(`  ${'read'.padEnd(30)}${SIZES.map((s) => `${s.toLocaleString('en')}: p50 / p99 (ratio)`.padEnd(34)).join('')}verdict`);
-for (const [name] of CASES) {
-  const rows = results.get(name)!;
-  const cells = rows.map((r) => `${r.p50.toFixed(3)} / ${r.p99.toFixed(3)} ms (×${(r.p50 / rows[0]!.p50).toFixed(2)})`.padEnd(34));
-  const ratio = rows.at(-1)!.p50 / rows[0]!.p50;
-  console.log(`  ${name.padEnd(30)}${cells.join('')}×${ratio.toFixed(2)} ${ratio <= GOAL ? 'holds' : 'DOES NOT HOLD'} (goal ≤ ×${GOAL})`);
+
+const scratches = SIZES.map((size) => scratchCatalogue(size));
+try {
+  // An empty databaseUrl keeps these servers on their SQLite files when DATABASE_URL is set.
+  report('SQLite', await measure(scratches.map((scratch) => ({ dbPath: scratch.dbPath, uploadsDir: scratch.dir, databaseUrl: '' }))));
+} finally {
+  for (const scratch of scratches) scratch.remove();
+}
+
+if (!process.env.DATABASE_URL) console.log('PostgreSQL: skipped (set DATABASE_URL to a PostgreSQL server to run these reads there too)');
+else {
+  const dirs: string[] = [];
+  const dbs: TestStore[] = [];
+  try {
+    for (const size of SIZES) {
+      const dir = mkdtempSync(join(tmpdir(), 'edu-growth-pg-'));
+      dirs.push(dir);
+      const db = await testStore(dir);
+      dbs.push(db);
+      const started = performance.now();
+      const opened = await openConfiguredStore(db.options);
+      try {
+        await opened.seedInto((sqlite) => fillCatalogue(sqlite, join(dir, 'pictures'), size));
+      } finally {
+        await opened.store.close();
+      }
+      console.log(`PostgreSQL: ${size.toLocaleString('en')} products filled in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    }
+    report('PostgreSQL', await measure(dbs.map((db, k) => ({ ...db.options, uploadsDir: dirs[k] }))));
+  } finally {
+    for (const db of dbs) await db.drop().catch((err) => console.error(`PostgreSQL: a bench database was not dropped: ${err}`));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
 }
