@@ -8,13 +8,11 @@ export type Dialect = 'sqlite' | 'postgres';
 
 /**
  * The same tables in PostgreSQL: 64-bit integers (times in ms, ids), generated ids, double precision.
- * SQLite's R*Tree of product places and the triggers that keep it stay behind: PostgreSQL finds
- * the nearest products through the index on the companies' coordinates.
+ * (SQLite's R*Tree of product places is SQLite's own, `SQLITE_PLACES`: PostgreSQL finds the nearest
+ * products through the index on the companies' coordinates.)
  */
 export function postgresDDL(sql: string): string {
   return sql
-    .replace(/^CREATE VIRTUAL TABLE [^;]*;\n/gm, '')
-    .replace(/^CREATE TRIGGER [\s\S]*?^END;\n/gm, '')
     .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGSERIAL PRIMARY KEY')
     .replace(/\bINTEGER\b/g, 'BIGINT')
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
