@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
-import { OUT, poll, stackOfFile } from './support';
+import { journey, OUT, poll, stackOfFile } from './support';
 
 const shared = stackOfFile();
 const screen = (id: string) => shared.stack.page.locator(`section.screen[data-screen="${id}"]`);
@@ -16,12 +16,7 @@ test('a message from the app reaches the console, and the answer comes back to t
 
   await page.getByRole('tab', { name: '我的' }).click();
   await shown('signin');
-  const signin = screen('signin');
-  await settle();
-  await signin.locator('.signin-account').fill(demo.phone);
-  await signin.locator('.signin-password').fill(demo.password);
-  await signin.getByRole('button', { name: '登录', exact: true }).click();
-  await poll(() => signin.isVisible()).toBe(false);
+  await journey(() => page).signIn(demo.phone, demo.password);
 
   await messages.click();
   await shown('advices');

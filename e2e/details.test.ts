@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { expectAccessible } from './axe';
-import { journey, startStack, type Stack } from './support';
+import { IN_THE_CITY, journey, stackOfFile } from './support';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-  // The company screen asks for the phone's position for its route link.
-  await stack.page.context().grantPermissions(['geolocation']);
-  await stack.page.context().setGeolocation({ latitude: 36.06, longitude: 103.83 });
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const shared = stackOfFile({ position: IN_THE_CITY });
 
 /** Screens load lazily and slide in, so waits allow a few seconds. */
-const { poll, screen, toast, shown, gone, settle, signIn, openListedProduct } = journey(() => stack.page);
-const accessible = (where: string) => expectAccessible(stack.page, where);
+const { poll, screen, toast, shown, gone, settle, signIn, openListedProduct } = journey(() => shared.stack.page);
+const accessible = (where: string) => expectAccessible(shared.stack.page, where);
 
 /** Ask the reference server directly, as the signed-in user. */
 const api = (endpoint: string, fields: Record<string, string>) =>
-  stack.page.evaluate(async ([endpoint, fields]) => {
+  shared.stack.page.evaluate(async ([endpoint, fields]) => {
     const { token } = JSON.parse(localStorage.getItem('app:SessionState') ?? '{}');
     const answer = await fetch(`/api/${endpoint}?${new URLSearchParams({ ...fields, token: token ?? '' })}`);
     return answer.json();
@@ -37,7 +28,7 @@ async function openHeadline() {
 }
 
 test('offline, a screen whose code cannot be fetched says so and leaves no spinner; online again, the same tap opens it', async () => {
-  const { page } = stack;
+  const { page } = shared.stack;
   const headline = screen('home').locator('.listMap[name]').first();
   await headline.waitFor();
   const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /article_details[^/]*\.js$/.test(entry.name)));
@@ -62,13 +53,13 @@ test('signed out: an article from the home headlines reads, and commenting asks 
   await article.getByRole('button', { name: '发送' }).click();
   await poll(() => toast('登录后才能发表评论').count()).toBeGreaterThan(0);
   await accessible('an article');
-  await stack.screenshot('details-article-signed-out');
+  await shared.stack.screenshot('details-article-signed-out');
   await article.locator('.titlebar .back').click();
   await gone('article_details');
 });
 
 test('signed in: a product from a list, its favorite, its merchant, then a comment on a headline', async () => {
-  const { page, demo } = stack;
+  const { page, demo } = shared.stack;
   await page.getByRole('tab', { name: '我的' }).click();
   await shown('signin');
   await settle();
@@ -87,7 +78,7 @@ test('signed in: a product from a list, its favorite, its merchant, then a comme
   expect((await api('product_info', { product_id: productId })).is_favorite).toBe(true);
   await settle();
   await accessible('a product');
-  await stack.screenshot('details-product');
+  await shared.stack.screenshot('details-product');
 
   // Its merchant, and back.
   await product.getByRole('button', { name: '商家' }).click();
@@ -97,7 +88,7 @@ test('signed in: a product from a list, its favorite, its merchant, then a comme
   await poll(() => company.locator('.company-phone').getAttribute('href')).toMatch(/^tel:\d+/);
   await settle();
   await accessible('a company');
-  await stack.screenshot('details-company');
+  await shared.stack.screenshot('details-company');
   await company.locator('.titlebar .back').click();
   await gone('company_details');
   await shown('product_details');
@@ -120,11 +111,11 @@ test('signed in: a product from a list, its favorite, its merchant, then a comme
   await poll(() => article.locator('.commentbar-field').inputValue()).toBe('');
   await settle();
   await accessible('a commented article');
-  await stack.screenshot('details-article-commented');
+  await shared.stack.screenshot('details-article-commented');
   await article.locator('.commentbar-icon').click();
   await shown('comments_list');
   await poll(() => screen('comments_list').getByText(words).count()).toBe(1);
   await settle();
   await accessible('the comments list');
-  await stack.screenshot('details-comments-list');
+  await shared.stack.screenshot('details-comments-list');
 });

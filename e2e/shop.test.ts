@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, test } from 'vitest';
+import { test } from 'vitest';
 import { expectAccessible } from './axe';
-import { journey, startStack, type Stack } from './support';
+import { IN_THE_CITY, journey, stackOfFile } from './support';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-  await stack.page.context().grantPermissions(['geolocation']);
-  await stack.page.context().setGeolocation({ latitude: 36.06, longitude: 103.83 });
-});
-afterAll(async () => {
-  await stack?.close();
-});
+const shared = stackOfFile({ position: IN_THE_CITY });
 
-const { poll, screen, toast, shown, gone, settle } = journey(() => stack.page);
+const { poll, screen, toast, shown, gone, settle, signIn: signInAs } = journey(() => shared.stack.page);
 const check = async (where: string, shot: string) => {
   await settle();
-  await expectAccessible(stack.page, where);
-  await stack.screenshot(shot);
+  await expectAccessible(shared.stack.page, where);
+  await shared.stack.screenshot(shot);
 };
 const back = async (id: string) => {
   await screen(id).locator('.titlebar .back').first().click();
@@ -24,20 +16,15 @@ const back = async (id: string) => {
 };
 
 async function signIn() {
-  const { page, demo } = stack;
+  const { page, demo } = shared.stack;
   await page.getByRole('tab', { name: '我的' }).click();
   await shown('signin');
-  const signin = screen('signin');
-  await settle();
-  await signin.locator('.signin-account').fill(demo.phone);
-  await signin.locator('.signin-password').fill(demo.password);
-  await signin.getByRole('button', { name: '登录', exact: true }).click();
-  await poll(() => signin.isVisible()).toBe(false);
+  await signInAs(demo.phone, demo.password);
 }
 
 /** Two courses from a list into the cart, through their product screens. Their names, in list order. */
 async function fillCart(): Promise<string[]> {
-  const { page } = stack;
+  const { page } = shared.stack;
   await page.getByRole('tab', { name: '首页' }).click();
   await shown('home');
   await screen('home').getByRole('button', { name: '新开课堂' }).click();
@@ -62,7 +49,7 @@ async function fillCart(): Promise<string[]> {
 }
 
 test('from two products in the cart to a paid, evaluated order', async () => {
-  const { page } = stack;
+  const { page } = shared.stack;
   await signIn();
   const names = await fillCart();
 

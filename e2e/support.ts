@@ -53,6 +53,9 @@ export async function serveApp(options: { theme?: string } = {}): Promise<{ url:
   };
 }
 
+/** A place in the city of the demo content (the company screen asks for the position for its route link). */
+export const IN_THE_CITY = { latitude: 36.06, longitude: 103.83 };
+
 export interface StackOptions {
   theme?: string;
   /** The page's size; 375×812 unless named. */
@@ -61,6 +64,8 @@ export interface StackOptions {
   safeArea?: { top: number; bottom: number; left: number; right: number };
   /** More switches for Chromium (a fake camera, say). */
   args?: string[];
+  /** Where the phone is: positioning is granted and answers this place. */
+  position?: { latitude: number; longitude: number };
   /** Content-policy reports the journey provokes on purpose (hostile markup being sanitised); every other one fails it. */
   expectedPolicyReports?: RegExp;
 }
@@ -74,7 +79,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.args ?? [])],
   });
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
+  });
   const page = await context.newPage();
   if (options.safeArea) await (await context.newCDPSession(page)).send('Emulation.setSafeAreaInsetsOverride', { insets: options.safeArea });
   const errors: string[] = [];

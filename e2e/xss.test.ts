@@ -2,22 +2,14 @@
 // every text of their answers at once. Nothing runs, nothing that could run reaches the page, and
 // a name shows its markup as text. The browser's own sanitiser is used where it has one, so this
 // checks the path the phone takes, which the behaviour tests in a DOM cannot.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { hazards, VECTORS } from '../test/support/vectors';
-import { journey, startStack, type Stack } from './support';
+import { IN_THE_CITY, journey, stackOfFile } from './support';
 
-let stack: Stack;
-beforeAll(async () => {
-  // The sanitiser parses hostile markup in a document of its own, where handlers never run; Chromium
-  // still reports the policy's refusal of them. What matters is checked below: nothing ran, and
-  // nothing that could run reached the page.
-  stack = await startStack({ expectedPolicyReports: /^(Executing inline event handler|Setting the document's base URI)/ });
-  await stack.page.context().grantPermissions(['geolocation']);
-  await stack.page.context().setGeolocation({ latitude: 36.06, longitude: 103.83 });
-});
-afterAll(async () => {
-  await stack?.close();
-});
+// The sanitiser parses hostile markup in a document of its own, where handlers never run; Chromium
+// still reports the policy's refusal of them. What matters is checked below: nothing ran, and
+// nothing that could run reached the page.
+const shared = stackOfFile({ position: IN_THE_CITY, expectedPolicyReports: /^(Executing inline event handler|Setting the document's base URI)/ });
 
 const ALL = VECTORS.join('\n');
 const comment = { owner_avatur: '', owner_name: ALL, time: ALL, content: ALL };
@@ -32,7 +24,7 @@ const ANSWERS: [string, string, string, Record<string, unknown>, string, string]
 ];
 
 test.each(ANSWERS)('%s: every vector in every text, none live', async (screenId, link, endpoint, answer, textField, shown) => {
-  const { page, url } = stack;
+  const { page, url } = shared.stack;
   const j = journey(() => page);
   await page.addInitScript(() => Object.assign(window, { __ran: [] as unknown[], __xss: (n: unknown) => (window as unknown as { __ran: unknown[] }).__ran.push(n) }));
   await page.route(new RegExp(`/api/${endpoint}\\?`), (route) => route.fulfill({ json: answer }));

@@ -4,7 +4,7 @@ import type { ScreenModule } from '../shell/page';
 import { error_code_handle, request } from '../shell/request';
 import { getState } from '../shell/session';
 import { text } from '../shell/values';
-import { codeCheck } from './code_check';
+import { codeCheck, codeRow } from './code_check';
 import { formScreen, onSubmit, passwordLengthFault } from './forms';
 
 const page: ScreenModule = {
@@ -18,10 +18,7 @@ ${titleBar('修改登录密码')}
   </div>
   <input class="change-password" type="password" autocomplete="new-password" placeholder="请输入新密码" aria-label="请输入新密码">
   <input class="change-confirm" type="password" autocomplete="new-password" placeholder="请确认新密码" aria-label="请确认新密码">
-  <div class="code-row">
-    <input class="code-field" autocomplete="off" autocapitalize="characters" placeholder="验证码" aria-label="验证码">
-    <button type="button" class="code-button" title="换一个验证码"></button>
-  </div>
+  ${codeRow('验证码')}
   <button type="submit" class="btn account-go">确认</button>
 </form>`,
   start(ctx) {

@@ -13,6 +13,12 @@ export function drawCode(random: () => number = Math.random): string {
   return code;
 }
 
+/** The field and the button of the check, in a form's template; `placeholder` is the field's hint. */
+export const codeRow = (placeholder: string) => `<div class="code-row">
+    <input class="code-field" autocomplete="off" autocapitalize="characters" placeholder="${placeholder}" aria-label="验证码">
+    <button type="button" class="code-button" title="换一个验证码"></button>
+  </div>`;
+
 export interface CodeCheck {
   draw(): void;
   /** Whether the typed code matches, whatever its case; a mismatch says so and draws a new code. */

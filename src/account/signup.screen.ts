@@ -5,7 +5,7 @@ import type { ScreenModule } from '../shell/page';
 import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { getState, setState } from '../shell/session';
 import { text } from '../shell/values';
-import { codeCheck } from './code_check';
+import { codeCheck, codeRow } from './code_check';
 import { LIMITS, formScreen, onSubmit, passwordLengthFault } from './forms';
 import { Regexs } from './regexs';
 
@@ -15,10 +15,7 @@ ${titleBar('注册')}
 <form class="account-body account-form" novalidate>
   <input class="signup-name" autocomplete="nickname" placeholder="请输入用户名" aria-label="用户名">
   <input class="signup-phone" type="tel" inputmode="numeric" autocomplete="tel" placeholder="请输入手机号" aria-label="手机号">
-  <div class="code-row">
-    <input class="code-field" autocomplete="off" autocapitalize="characters" placeholder="请输入验证码" aria-label="验证码">
-    <button type="button" class="code-button" title="换一个验证码"></button>
-  </div>
+  ${codeRow('请输入验证码')}
   <input class="signup-password" type="password" autocomplete="new-password" placeholder="设置密码" aria-label="设置密码">
   <input class="signup-confirm" type="password" autocomplete="new-password" placeholder="确认密码" aria-label="确认密码">
   <button type="button" class="account-link signup-policy">隐私政策</button>

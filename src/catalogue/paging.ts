@@ -90,7 +90,6 @@ function build(list: PagedList, kind: ListKind, items: Item[], from: From): HTML
   return page;
 }
 
-
 export function loadUp(list: PagedList, kind: ListKind): void {
   fetchPage(
     list,
