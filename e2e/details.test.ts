@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { expectAccessible } from './axe';
 import { IN_THE_CITY, journey, stackOfFile } from './support';
 
-const shared = stackOfFile({ position: IN_THE_CITY });
+const shared = stackOfFile({ position: IN_THE_CITY, withoutServiceWorker: true });
 
 /** Screens load lazily and slide in, so waits allow a few seconds. */
 const { poll, screen, toast, shown, gone, settle, signIn, openListedProduct } = journey(() => shared.stack.page);

@@ -68,6 +68,12 @@ export interface StackOptions {
   position?: { latitude: number; longitude: number };
   /** Content-policy reports the journey provokes on purpose (hostile markup being sanitised); every other one fails it. */
   expectedPolicyReports?: RegExp;
+  /**
+   * Keep the app's service worker out: for journeys that cut the network or answer requests
+   * themselves, since a worker that has precached the build serves screen code offline and
+   * answers requests before the page's routes see them.
+   */
+  withoutServiceWorker?: boolean;
 }
 
 /** A fresh server (in the server's `theme`), and a new phone-sized page on it; `args` go to Chromium as well. */
@@ -85,6 +91,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(options.withoutServiceWorker ? { serviceWorkers: 'block' as const } : {}),
     ...(options.position ? { geolocation: options.position, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();

@@ -9,7 +9,7 @@ import { IN_THE_CITY, journey, stackOfFile } from './support';
 // The sanitiser parses hostile markup in a document of its own, where handlers never run; Chromium
 // still reports the policy's refusal of them. What matters is checked below: nothing ran, and
 // nothing that could run reached the page.
-const shared = stackOfFile({ position: IN_THE_CITY, expectedPolicyReports: /^(Executing inline event handler|Setting the document's base URI)/ });
+const shared = stackOfFile({ position: IN_THE_CITY, withoutServiceWorker: true, expectedPolicyReports: /^(Executing inline event handler|Setting the document's base URI)/ });
 
 const ALL = VECTORS.join('\n');
 const comment = { owner_avatur: '', owner_name: ALL, time: ALL, content: ALL };
