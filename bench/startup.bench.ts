@@ -98,7 +98,8 @@ try {
   await stop();
 }
 
-const gzip = scripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0) / 1024;
+const sizes = scripts.map((path) => ({ path, bytes: gzipSync(readFileSync(join(dist, path))).length }));
+const gzip = sizes.reduce((sum, { bytes }) => sum + bytes, 0) / 1024;
 const own = median(runs.map((r) => r.shown - LAUNCH_WAIT));
 const armed = median(runs.map((r) => r.armed));
 const showing = median(runs.map((r) => r.showing));
@@ -110,4 +111,5 @@ row('  of which: launch timer armed after nav start', `${armed.toFixed(1)} ms`, 
 row('  of which: showing home', `${showing.toFixed(1)} ms, forced layouts ${forced.count} (${forced.ms.toFixed(1)} ms)`, '≤ 5 ms, no forced layout', showing <= 5 && forced.count === 0);
 row('first-load JavaScript (before home shows)', `${gzip.toFixed(1)} KB gzip in ${scripts.length} files`, '≤ 25 KB', gzip <= 25);
 row('get_base requests at a cold start', String(baseRequests), '1', baseRequests === 1);
+console.log(`  first-load files (KB gzip): ${sizes.sort((a, b) => b.bytes - a.bytes).map(({ path, bytes }) => `${path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '')} ${(bytes / 1024).toFixed(1)}`).join(', ')}`);
 console.log(`  runs (own start-up, ms): ${runs.map((r) => (r.shown - LAUNCH_WAIT).toFixed(0)).join(', ')}`);

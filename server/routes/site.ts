@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, relative, sep } from 'node:path';
+import { chooseEncoding, createAssetCache } from '../assets.js';
 import type { Context } from '../context.js';
 import { httpError } from '../http.js';
 import { picturePath } from '../pictures.js';
@@ -11,6 +12,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Stored pictures under /static/, and the built client at / (any other path without a file extension gets its index page). */
 const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   await app.register(fastifyStatic, { root: ctx.distDir, serve: false });
+  const assets = createAssetCache(ctx.distDir);
 
   const sendPicture = (reply: FastifyReply, path: string | undefined) => {
     if (!path || !existsSync(path)) throw httpError(404, 'no such picture');
@@ -27,25 +29,30 @@ const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
 
   // The page names the current assets, so it is checked on every load.
   const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
-  const client = async (url: string, reply: FastifyReply) => {
-    const path = decodeURIComponent(url.split('?')[0]);
+  const client = async (req: FastifyRequest, reply: FastifyReply) => {
+    const path = decodeURIComponent(req.url.split('?')[0]);
     if (/^\/(api|static|pay)(\/|$)/.test(path)) throw httpError(404, 'not found');
     if (!existsSync(join(ctx.distDir, 'index.html')))
       return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).');
     const rel = relative(ctx.distDir, join(ctx.distDir, normalize(path)));
     if (rel.startsWith('..') || rel.split(sep).includes('..')) throw httpError(404, 'not found');
+    // The build names its assets by their content's hash, so they never change under one name.
+    const isAsset = rel.startsWith(`assets${sep}`);
+    const asset = isAsset ? assets.get(rel) : undefined;
+    const encoding = asset && chooseEncoding(req.headers['accept-encoding']);
+    if (asset && encoding)
+      return reply.header('cache-control', IMMUTABLE).header('vary', 'accept-encoding').header('content-encoding', encoding).type(asset.type).send(asset[encoding]);
     const file = join(ctx.distDir, rel);
     if (rel && existsSync(file) && statSync(file).isFile()) {
-      // The build names its assets by their content's hash, so they never change under one name.
-      if (rel.startsWith(`assets${sep}`)) return reply.header('cache-control', IMMUTABLE).sendFile(rel, { cacheControl: false });
+      if (isAsset) return reply.header('cache-control', IMMUTABLE).sendFile(rel, { cacheControl: false });
       if (rel === 'index.html') return sendPage(reply);
       return reply.sendFile(rel);
     }
     if (extname(path)) throw httpError(404, 'not found');
     return sendPage(reply);
   };
-  app.get('/', async (req, reply) => client(req.url, reply));
-  app.get('/*', async (req, reply) => client(req.url, reply));
+  app.get('/', client);
+  app.get('/*', client);
 };
 
 export default site;

@@ -32,6 +32,20 @@ describe('the built client and text answers', () => {
     expect(await res.text()).toBe(body);
   });
 
+  it('serves an asset from its copies made once, with the encoding each client takes', async () => {
+    const path = '/assets/copied-7b21e0.js';
+    writeFileSync(join(s.dir, 'dist', 'assets', 'copied-7b21e0.js'), script);
+    const ask = (accept: string) => fetch(`${s.address}${path}`, { headers: { 'accept-encoding': accept } });
+    // The first answer streams; the copies are ready a moment later and carry their length.
+    await expect.poll(async () => (await ask('br')).headers.get('content-length'), { timeout: 5000 }).not.toBeNull();
+    for (const [accept, encoding] of [['br', 'br'], ['gzip, deflate', 'gzip'], ['br;q=0, gzip', 'gzip'], ['*', 'gzip'], ['identity', null]] as const) {
+      const res = await ask(accept);
+      expect([accept, res.headers.get('content-encoding'), res.headers.get('cache-control')]).toEqual([accept, encoding, YEAR]);
+      expect(res.headers.get('content-type')).toBe('application/javascript; charset=utf-8');
+      expect(await res.text()).toBe(script);
+    }
+  });
+
   it('compresses JSON answers, served again from the answer cache alike', async () => {
     const address = `${s.address}/api/articles?category_id=13&page=1`;
     const plain = await (await fetch(address, { headers: { 'accept-encoding': 'identity' } })).text();

@@ -1,0 +1,66 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+// The build's assets are named by their content's hash, so a name never changes its bytes: each is
+// read and compressed once, at the best ratio, off the event loop, and then served from memory.
+// Until its copies are ready (its first request) a file goes out the ordinary way.
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+const TYPES: Record<string, string> = {
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json; charset=utf-8',
+};
+
+export interface CompressedAsset {
+  type: string;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to send of those the client takes (`Accept-Encoding`), brotli first; none if it takes neither. */
+export function chooseEncoding(accept: string | undefined): Encoding | undefined {
+  const taken = new Set<string>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name);
+  }
+  if (taken.has('br')) return 'br';
+  if (taken.has('gzip') || taken.has('*')) return 'gzip';
+  return undefined;
+}
+
+export function createAssetCache(root: string) {
+  const ready = new Map<string, CompressedAsset>();
+  const pending = new Set<string>();
+  const prepare = async (rel: string, type: string) => {
+    const raw = await readFile(join(root, rel));
+    const [br, gz] = await Promise.all([
+      brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+      gzip(raw, { level: 9 }),
+    ]);
+    ready.set(rel, { type, br, gzip: gz });
+  };
+  return {
+    /** The compressed copies of a text asset (a path under the build), once they are ready; asking starts making them. */
+    get(rel: string): CompressedAsset | undefined {
+      const found = ready.get(rel);
+      if (found) return found;
+      const type = TYPES[extname(rel)];
+      if (!type || pending.has(rel)) return undefined;
+      pending.add(rel);
+      // A file that cannot be read stays on the ordinary way, which answers for it.
+      prepare(rel, type).catch(() => {}).finally(() => pending.delete(rel));
+      return undefined;
+    },
+  };
+}
