@@ -1,29 +1,26 @@
-// The built app served by a reference server on a scratch database, and a headless Chromium, for
-// the browser benches.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+// The built app served by a reference server on a scratch database, in a process of its own (so
+// that driving the browser does not hold up its answers), and a headless Chromium, for the browser
+// benches. The server also answers `BLANK_PAGE`, a blank page to measure against.
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support';
-import { createServer } from '../server/app';
+import { serveChild, startChild } from './child.js';
 
-/** `routes` may add routes of the bench's own before the server listens. */
-export async function startApp(routes: (server: FastifyInstance) => void = () => {}, browserArgs: string[] = []) {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
-  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass' });
-  routes(server);
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+export const BLANK_PAGE = '/bench-blank';
+
+if (process.argv.includes('--serve'))
+  await serveChild({}, (server) =>
+    server.get(BLANK_PAGE, async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="zh-CN"><title>空白</title><p>空白</p></html>')),
+  );
+
+export async function startApp(browserArgs: string[] = []) {
+  const server = await startChild(import.meta.filename);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', ...browserArgs] });
   return {
-    url,
+    url: server.url.endsWith('/') ? server.url : `${server.url}/`,
     browser,
     async stop() {
       await browser.close();
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      await server.stop();
     },
   };
 }

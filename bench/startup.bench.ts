@@ -8,16 +8,12 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startApp } from './app';
+import { BLANK_PAGE, startApp } from './app';
 
 const RUNS = 9;
 const LAUNCH_WAIT = 1000;
-const BLANK = '/bench-blank';
 const dist = resolve(import.meta.dirname, '../dist');
-const { url, browser, stop } = await startApp(
-  (server) => server.get(BLANK, async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="zh-CN"><title>空白</title><p>空白</p></html>')),
-  ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-);
+const { url, browser, stop } = await startApp(['--disable-background-networking', '--disable-component-update', '--no-first-run']);
 
 interface Run {
   shown: number;
@@ -37,7 +33,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
     const page = await context.newPage();
-    await page.goto(url + BLANK.slice(1));
+    await page.goto(url + BLANK_PAGE.slice(1));
     await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: 3000 }).catch(() => {});
     blank.push(await page.evaluate(() => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN));
     await page.close();

@@ -6,9 +6,9 @@ import { createDialogs } from './platform/dialogs.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
 import { createLinks } from './platform/links.web';
 import { lazyMaps } from './platform/map';
-import { createPayment } from './platform/payment.web';
-import { createRooms } from './platform/rooms.web';
-import { createScaler } from './platform/scaler.web';
+import { lazyPayment } from './platform/payment';
+import { lazyRooms } from './platform/rooms';
+import { lazyScaler } from './platform/scaler';
 import { createScreenManager } from './platform/screens.web';
 import { registerWorker } from './platform/worker.web';
 import { registry } from './pages';
@@ -30,11 +30,16 @@ const picked = createPickedFiles();
 const log = (entry: string) => console.info(entry);
 let platform: Platform;
 const dialogs = createDialogs(frame);
-const sandboxPayment = createPayment({
-  host: frame,
-  settleUrl: `${shippedDeployment.PAY_BASE_URL}sandbox/settle`,
-  token: () => getState({ platform: { storage } }).token ?? '',
-});
+// The scaler, the payment sheet, the rooms' client and the map and scanner libraries come when first used, never in the first load.
+const sandboxPayment = lazyPayment(() =>
+  import('./platform/payment.web').then(({ createPayment }) =>
+    createPayment({
+      host: frame,
+      settleUrl: `${shippedDeployment.PAY_BASE_URL}sandbox/settle`,
+      token: () => getState({ platform: { storage } }).token ?? '',
+    }),
+  ),
+);
 const payment = shellPayment ? shellPayment(sandboxPayment) : sandboxPayment;
 const screens = createScreenManager({
   frame,
@@ -49,9 +54,8 @@ platform = {
   dialogs,
   ...deviceFacilities,
   gallery: gallery ?? createGallery(picked),
-  scaler: createScaler(picked),
+  scaler: lazyScaler(() => import('./platform/scaler.web').then(({ createScaler }) => createScaler(picked))),
   payment,
-  // Map and scanner libraries come with the screens that use them, never in the first load.
   map: lazyMaps(() =>
     import('./platform/map.web').then(({ createMaps }) =>
       createMaps({ tileUrl: shippedDeployment.MAP_TILE_URL, attribution: shippedDeployment.MAP_TILE_ATTRIBUTION, routeUrl: shippedDeployment.MAP_ROUTE_URL, position }),
@@ -59,7 +63,7 @@ platform = {
   ),
   barcode: barcode ?? lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
   links,
-  rooms: createRooms(shippedDeployment.ROOMS_URL),
+  rooms: lazyRooms(() => import('./platform/rooms.web').then(({ createRooms }) => createRooms(shippedDeployment.ROOMS_URL))),
   log,
 };
 if (kind === 'web') registerWorker();

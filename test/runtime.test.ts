@@ -98,30 +98,31 @@ test('a sixth stacked framed screen keeps its header: the preload limit spares w
 describe('rich text', () => {
   const forged = '<div class="listMap" id="product_9">伪造的课程</div><a href="https://example.com/offer">外部链接</a>';
 
-  test('markup that looks like an item is not one: a tap on it is a tap on the article that holds it', async () => {
+  test('a row preview rebuilds markup that looks like an item or a link as plain text: a tap on it is a tap on the article that holds it', async () => {
     const app = await bootApp({
       routes: { articles: { body: [article(3, { content: forged })] }, article_info: { hang: true } },
       pages: { product_details: page(), product_details_frame: page() },
     });
     pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'articles_list', '资讯', { category_id: 13, whereGoTo: 'articles' });
     await app.advance(700);
-    const fake = app.el('.item-content .listMap', 'articles_list');
-    expect(fake.dataset.rich).toBeUndefined();
-    fake.click();
+    const preview = app.el('.item-content', 'articles_list');
+    expect(preview.innerHTML).toBe('<div>伪造的课程</div>外部链接');
+    (preview.firstElementChild as HTMLElement).click();
     await app.advance(50);
     expect(app.screen('product_details')).toBeUndefined();
     expect(app.screen('article_details')?.extras).toEqual({ article_id: '3', article_name: '文章3' });
   });
 
   test('a link in rich text opens through the device, never in the app window', async () => {
-    const app = await bootApp({ routes: { articles: { body: [article(3, { content: forged })] } } });
-    pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'articles_list', '资讯', { category_id: 13, whereGoTo: 'articles' });
-    await app.advance(700);
-    const link = app.el('.item-content a', 'articles_list');
+    const app = await bootApp({ routes: { article_info: { body: { created_time: '2024-03-01', content: forged, is_favorite: false, content_count: 0, article_comment: [] } } } });
+    await openArticle(app);
+    await vi.waitFor(() => app.el('.article-body a', 'article_details'));
+    const link = app.el('.article-body a', 'article_details');
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
     expect(app.opened).toEqual(['https://example.com/offer']);
+    expect(app.screen('product_details')).toBeUndefined();
   });
 
   test('data attributes of server markup are stripped', async () => {

@@ -1,4 +1,5 @@
-import banner from '../assets/banner.svg';
+// A file of its own: it shows only when the server names no pictures, so the first load does not carry it.
+import banner from '../assets/banner.svg?no-inline';
 import { createSlider, type Slider } from '../platform/kit/slider';
 import type { ScreenContext } from '../shell/context';
 import { request } from '../shell/request';

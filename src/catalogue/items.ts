@@ -1,12 +1,11 @@
 import { lazyPicture } from '../platform/kit/lazy';
-import { setRichText } from '../shell/richtext';
+import { setRichPreview } from '../shell/richtext';
 import { text } from '../shell/values';
 
 // Building blocks of the catalogue's items. Server values reach the page as text or `src` only;
-// descriptions and article summaries are rich text and go through the sanitiser.
+// descriptions and article summaries are rich text, shown as previews rebuilt from their markup.
 
 export type Item = Record<string, unknown>;
-
 
 export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: unknown): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -15,9 +14,10 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: str
   return node;
 }
 
-export function rich(className: string, html: unknown): HTMLElement {
+/** A row's preview of rich text (see `setRichPreview`). */
+export function richPreview(className: string, html: unknown): HTMLElement {
   const node = el('div', className);
-  setRichText(node, html);
+  setRichPreview(node, html);
   return node;
 }
 

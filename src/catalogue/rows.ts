@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/context';
 import { text } from '../shell/values';
-import { arrow, articleItem, el, groupItem, inlineJpeg, keywordButton, keywordPieces, listItem, picture, productItem, rich, separator, withPicture, type Item } from './items';
+import { arrow, articleItem, el, groupItem, inlineJpeg, keywordButton, keywordPieces, listItem, picture, productItem, richPreview, separator, withPicture, type Item } from './items';
 
 // The rows of the paged lists, one renderer per kind of item. `up` rows end a page at the bottom,
 // `down` rows come in at the top.
@@ -21,13 +21,13 @@ export function productRow(ctx: ScreenContext, item: Item, from: 'up' | 'down'):
 
 /** A company row, in content blocks (pictures at once) and in lists (lazy pictures). */
 export function groupRow(item: Item, lazy: boolean): HTMLElement {
-  const node = withPicture(groupItem(item, 'item-group'), picture(inlineJpeg(item.thumbnail), lazy, 'item-pic pic-70'), el('div', 'item-name', item.name), rich('item-content lines-2', item.description));
+  const node = withPicture(groupItem(item, 'item-group'), picture(inlineJpeg(item.thumbnail), lazy, 'item-pic pic-70'), el('div', 'item-name', item.name), richPreview('item-content lines-2', item.description));
   node.append(arrow());
   return node;
 }
 
 export const articleRow = (item: Item): Node[] => [
-  withPicture(articleItem(item, 'item-article'), picture(inlineJpeg(item.thumbnail), true, 'item-pic pic-90'), el('div', 'item-name lines-2', item.name), rich('item-content lines-2', item.content)),
+  withPicture(articleItem(item, 'item-article'), picture(inlineJpeg(item.thumbnail), true, 'item-pic pic-90'), el('div', 'item-name lines-2', item.name), richPreview('item-content lines-2', item.content)),
   separator(),
 ];
 
@@ -55,7 +55,7 @@ export function categoryRow(item: Item): HTMLElement {
   const node = listItem(text(item.id), 'item-category');
   node.setAttribute('titleName', text(item.name));
   node.setAttribute('to', text(item.children));
-  withPicture(node, lazyInline(item.thumbnail), el('div', 'item-name', item.name), rich('item-content lines-2', item.description));
+  withPicture(node, lazyInline(item.thumbnail), el('div', 'item-name', item.name), richPreview('item-content lines-2', item.description));
   node.append(arrow());
   return node;
 }

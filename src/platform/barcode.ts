@@ -1,3 +1,5 @@
+import { failureText, onFirstUse } from './first_use';
+
 // Barcode scanning: a camera picture in an area of a screen that reports the codes it recognises.
 // The web implementation carries a decoder, so it is loaded when the first scanner opens.
 
@@ -28,19 +30,17 @@ export interface Barcode {
 
 /** A barcode facility whose implementation is loaded the first time a scanner opens. */
 export function lazyBarcode(load: () => Promise<Barcode>): Barcode {
-  let loading: Promise<Barcode> | undefined;
+  const barcode = onFirstUse(load);
   return {
     scan(area, filter, handlers) {
       let closed = false;
       let inner: Scanner | undefined;
-      loading ??= load();
-      loading.then(
-        (barcode) => {
-          if (!closed) inner = barcode.scan(area, filter, handlers);
+      barcode().then(
+        (loaded) => {
+          if (!closed) inner = loaded.scan(area, filter, handlers);
         },
         (error: unknown) => {
-          loading = undefined;
-          if (!closed) handlers.onFailure({ code: 'unavailable', message: error instanceof Error ? error.message : String(error) });
+          if (!closed) handlers.onFailure({ code: 'unavailable', message: failureText(error) });
         },
       );
       return {

@@ -2,6 +2,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { lazyBarcode, type Barcode } from './barcode';
 import { lazyMaps, type Maps, type MapView } from './map';
 import { osrmRoutes } from './map.web';
+import { lazyPayment, type PaymentWithSheet } from './payment';
+import { lazyRooms, type Rooms, type RoomsClient } from './rooms';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -47,5 +49,52 @@ describe('facilities loaded on first use', () => {
     await settle();
     expect(scan).not.toHaveBeenCalled();
     expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  test('the payment sheet: the back key passes until it is loaded; a failed load tells the user and is tried again', async () => {
+    const sheet: PaymentWithSheet = { getChannels: (onSuccess) => onSuccess([{ id: 'alipay', description: '支付宝' }]), request: (_c, _s, onSuccess) => onSuccess(), handleBack: () => true };
+    const load = vi.fn<() => Promise<PaymentWithSheet>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(sheet);
+    const payment = lazyPayment(load);
+    expect(payment.handleBack()).toBe(false);
+    const failed = vi.fn();
+    payment.getChannels(() => {}, failed);
+    await settle();
+    expect(failed).toHaveBeenCalledWith({ code: -1, message: '网络连接失败，请稍后再试' });
+    const channels = vi.fn();
+    payment.getChannels(channels, failed);
+    await settle();
+    expect([channels.mock.calls[0]?.[0], failed.mock.calls.length, payment.handleBack()]).toEqual([[{ id: 'alipay', description: '支付宝' }], 1, true]);
+  });
+
+  test("a rooms client takes calls before its code is there, hears of a failed load as a reconnection, and one closed meanwhile never connects", async () => {
+    vi.useFakeTimers();
+    const calls: string[] = [];
+    const client: RoomsClient = {
+      onOpen: () => void calls.push('onOpen'),
+      onReconnecting: () => void calls.push('onReconnecting'),
+      lookUp: (roomId) => void calls.push(`lookUp ${roomId}`),
+      close: () => void calls.push('close'),
+    };
+    const createClient = vi.fn(() => client);
+    const load = vi.fn<() => Promise<Rooms>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ createClient });
+    const rooms = lazyRooms(load, () => 1000);
+    const own = rooms.createClient({ appId: 'a', clientId: 'c', token: 't' });
+    const reconnecting = vi.fn();
+    own.onReconnecting(reconnecting);
+    own.onOpen(() => {});
+    own.lookUp('room-1', () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect([reconnecting.mock.calls.length, createClient.mock.calls.length]).toEqual([1, 0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual(['onReconnecting', 'onOpen', 'lookUp room-1']);
+    own.close();
+    expect(calls.at(-1)).toBe('close');
+    let arrive!: (rooms: Rooms) => void;
+    const closedEarly = lazyRooms(() => new Promise((resolve) => (arrive = resolve))).createClient({ appId: 'a', clientId: 'd', token: 't' });
+    closedEarly.close();
+    arrive({ createClient });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(createClient).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 });

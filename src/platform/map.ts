@@ -1,3 +1,5 @@
+import { failureText, onFirstUse } from './first_use';
+
 // Maps: a map view in an area of a screen, with markers, the user's location and driving routes.
 // The web implementation carries a map library, so it is loaded when the first map is created.
 
@@ -50,16 +52,12 @@ export interface Maps {
 
 /** A map facility whose implementation is loaded the first time a map is created. */
 export function lazyMaps(load: () => Promise<Maps>): Maps {
-  let loading: Promise<Maps> | undefined;
+  const maps = onFirstUse(load);
   return {
     create(area, onReady, onFailure) {
-      loading ??= load();
-      loading.then(
-        (maps) => maps.create(area, onReady, onFailure),
-        (error: unknown) => {
-          loading = undefined;
-          onFailure(error instanceof Error ? error.message : String(error));
-        },
+      maps().then(
+        (loaded) => loaded.create(area, onReady, onFailure),
+        (error: unknown) => onFailure(failureText(error)),
       );
     },
   };

@@ -1,3 +1,5 @@
+import { NOT_FETCHED, onFirstUse } from './first_use';
+
 // Payment: the phone's payment channels ("alipay", "wxpay"). A channel takes the order statement
 // that the payment-order service issued, unchanged, and reports success or a failure with a code.
 
@@ -21,3 +23,22 @@ export interface Payment {
 }
 
 export const PAYMENT_CANCELLED = -100;
+
+/** Where the payment shows a sheet of its own (the browser's sandbox), the back key cancels it: `handleBack` says whether there was one. */
+export interface PaymentWithSheet extends Payment {
+  handleBack(): boolean;
+}
+
+/** A payment whose implementation is loaded when it is first used; until then no sheet can be open. */
+export function lazyPayment(load: () => Promise<PaymentWithSheet>): PaymentWithSheet {
+  const payment = onFirstUse(load);
+  let loaded: PaymentWithSheet | undefined;
+  const unfetched: PaymentFailure = { code: -1, message: NOT_FETCHED };
+  const use = (then: (payment: PaymentWithSheet) => void, onFailure: (failure: PaymentFailure) => void) =>
+    payment().then((it) => then((loaded = it)), () => onFailure(unfetched));
+  return {
+    getChannels: (onSuccess, onFailure) => use((it) => it.getChannels(onSuccess, onFailure), onFailure),
+    request: (channel, statement, onSuccess, onFailure) => use((it) => it.request(channel, statement, onSuccess, onFailure), onFailure),
+    handleBack: () => loaded?.handleBack() ?? false,
+  };
+}

@@ -1,4 +1,4 @@
-import { PAYMENT_CANCELLED, type Payment, type PaymentChannel, type PaymentFailure } from './payment';
+import { PAYMENT_CANCELLED, type PaymentChannel, type PaymentFailure, type PaymentWithSheet } from './payment';
 
 // The browser has no payment channel of its own: a sandbox sheet stands in for the channel's app.
 // It shows what the statement says (channel, order number, subject, amount) and, confirmed, asks
@@ -36,8 +36,7 @@ async function refusal(response: Response): Promise<string> {
   return `HTTP ${response.status}`;
 }
 
-/** `handleBack` cancels an open sheet; it says whether there was one. */
-export function createPayment(setup: PaymentSetup): Payment & { handleBack(): boolean } {
+export function createPayment(setup: PaymentSetup): PaymentWithSheet {
   let cancelOpen: (() => void) | undefined;
 
   function sheet(channel: PaymentChannel, fields: URLSearchParams, statement: string, onSuccess: () => void, onFailure: (failure: PaymentFailure) => void) {

@@ -1,3 +1,5 @@
+import { onFirstUse } from './first_use';
+
 // Realtime rooms: a client of a room-based messaging service. A client signs in with the service's
 // application id, its own client id and the session's token; it can then look rooms up, join one,
 // read its history, receive its messages and send to it.
@@ -51,4 +53,58 @@ export interface RoomsCredentials {
 
 export interface Rooms {
   createClient(credentials: RoomsCredentials): RoomsClient;
+}
+
+const FIRST_RETRY = 1000;
+const LAST_RETRY = 30000;
+
+/** The wait before another try after `attempt` failed ones: 1 s, 2 s, 4 s … at most 30 s, with a little jitter. */
+export function backOff(attempt: number): number {
+  return Math.min(LAST_RETRY, FIRST_RETRY * 2 ** attempt) + Math.floor(Math.random() * 300);
+}
+
+/**
+ * A rooms facility whose client code is loaded when the first client is created. A client takes
+ * calls at once and hands them on once the code is there; a load that fails counts as a lost
+ * connection (its reconnecting listeners hear of it) and is tried again after `retryDelay`.
+ */
+export function lazyRooms(load: () => Promise<Rooms>, retryDelay: (attempt: number) => number = backOff): Rooms {
+  const rooms = onFirstUse(load);
+  return {
+    createClient(credentials) {
+      let client: RoomsClient | undefined;
+      let closed = false;
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      const waiting: ((client: RoomsClient) => void)[] = [];
+      const reconnecting: (() => void)[] = [];
+      const handOn = (call: (client: RoomsClient) => void) => (client ? call(client) : void waiting.push(call));
+      const attempt = (failed: number) =>
+        rooms().then(
+          (loaded) => {
+            if (closed) return;
+            const created = (client = loaded.createClient(credentials));
+            for (const call of waiting.splice(0)) call(created);
+          },
+          () => {
+            if (closed) return;
+            for (const listener of reconnecting) listener();
+            retry = setTimeout(() => attempt(failed + 1), retryDelay(failed));
+          },
+        );
+      void attempt(0);
+      return {
+        onOpen: (listener) => handOn((it) => it.onOpen(listener)),
+        onReconnecting(listener) {
+          reconnecting.push(listener);
+          handOn((it) => it.onReconnecting(listener));
+        },
+        lookUp: (roomId, onAnswer) => handOn((it) => it.lookUp(roomId, onAnswer)),
+        close() {
+          closed = true;
+          clearTimeout(retry);
+          client?.close();
+        },
+      };
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import type { Room, RoomMessage, Rooms, RoomsClient, RoomsCredentials } from './rooms';
+import { backOff, type Room, type RoomMessage, type Rooms, type RoomsClient, type RoomsCredentials } from './rooms';
 
 // The room service of the reference server over one WebSocket. Requests carry an `id` that their
 // answer repeats; the service pushes `{op: "message", roomId, message}` for the rooms joined.
@@ -7,8 +7,6 @@ import type { Room, RoomMessage, Rooms, RoomsClient, RoomsCredentials } from './
 // service's message ids grow, so the history tells what came after the newest one seen). A refused
 // sign-in is final.
 
-const FIRST_RETRY = 1000;
-const LAST_RETRY = 30000;
 /** Close codes by which the service refuses the client: no point in trying again. */
 const REFUSED = new Set([4401, 4403]);
 
@@ -23,10 +21,6 @@ export function socketAddress(address: string, page: string | undefined = global
 
 export function createRooms(address: string, retryDelay = backOff): Rooms {
   return { createClient: (credentials) => connect(socketAddress(address), credentials, retryDelay) };
-}
-
-export function backOff(attempt: number): number {
-  return Math.min(LAST_RETRY, FIRST_RETRY * 2 ** attempt) + Math.floor(Math.random() * 300);
 }
 
 function connect(address: string, credentials: RoomsCredentials, retryDelay: (attempt: number) => number): RoomsClient {

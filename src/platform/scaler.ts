@@ -1,3 +1,5 @@
+import { NOT_FETCHED, onFirstUse } from './first_use';
+
 // Image scaler: decodes a local picture upright (as its orientation says) and encodes it again,
 // scaled, as JPEG.
 
@@ -24,4 +26,14 @@ export interface ImageScaler {
     onDone: (dataUrl: string) => void,
     onFailure: (failure: ScalerFailure) => void,
   ): void;
+}
+
+/** An image scaler whose implementation is loaded when it is first used. */
+export function lazyScaler(load: () => Promise<ImageScaler>): ImageScaler {
+  const scaler = onFirstUse(load);
+  const unfetched: ScalerFailure = { message: NOT_FETCHED };
+  return {
+    measure: (path, onSize, onFailure) => void scaler().then((it) => it.measure(path, onSize, onFailure), () => onFailure(unfetched)),
+    compress: (path, target, onDone, onFailure) => void scaler().then((it) => it.compress(path, target, onDone, onFailure), () => onFailure(unfetched)),
+  };
 }

@@ -1,5 +1,5 @@
 import { beforeAll, expect, test, vi } from 'vitest';
-import { loadSanitizer, setRichText } from './richtext';
+import { loadSanitizer, setRichPreview, setRichText } from './richtext';
 
 beforeAll(() => loadSanitizer());
 
@@ -27,4 +27,28 @@ test('rich text set before the sanitiser has arrived shows, sanitised, once it a
   await fresh.loadSanitizer();
   await Promise.resolve();
   expect([a.innerHTML, b.innerHTML]).toEqual(['<p>新的</p>', '<b>另一段</b>']);
+});
+
+test.each([
+  ['<h3 class="t" style="color:red">标题</h3><p onclick="x()">摘要<b title="t">加粗</b></p>', '<h3>标题</h3><p>摘要<b>加粗</b></p>'],
+  ['<p>图<img src="/static/a.jpeg" onerror="x()"></p><svg onload="x()"><text>矢量</text></svg><video src="v"></video>', '<p>图</p>'],
+  ['<a href="javascript:x()">链接<i>斜体</i></a>', '链接<i>斜体</i>'],
+  ['<script>x()</script><style>p{}</style><template><b>模板</b></template><iframe srcdoc="<b>框</b>"></iframe>正文', '正文'],
+  ['<custom-box><marquee>滚动</marquee></custom-box><!-- 注释 --><details><summary>摘要</summary></details>', '滚动摘要'],
+  ['&lt;script&gt;x()&lt;/script&gt; 与 &amp;', '&lt;script&gt;x()&lt;/script&gt; 与 &amp;'],
+  ['<math><mtext><table><mglyph><style><img src=x onerror=x()>', ''],
+  [null, ''],
+])('a preview of %s keeps text, structure and emphasis, with no attribute, address or picture', (html, expected) => {
+  const el = document.createElement('div');
+  setRichPreview(el, html);
+  expect(el.innerHTML).toBe(expected);
+  expect(el.hasAttribute('data-rich')).toBe(true);
+});
+
+test('a preview shows at once, without waiting for the sanitiser', async () => {
+  vi.resetModules();
+  const fresh = await import('./richtext');
+  const el = document.createElement('div');
+  fresh.setRichPreview(el, '<p>摘要</p>');
+  expect(el.innerHTML).toBe('<p>摘要</p>');
 });

@@ -49,6 +49,47 @@ export function setRichText(el: HTMLElement, html: unknown): void {
   );
 }
 
+// Previews of rich text in list rows, cut to two lines, keep its text with its structure and
+// emphasis, rebuilt from an inert parse as elements of our own without any attribute: no script,
+// handler, address, style, frame or picture of the markup reaches the page. So lists need no
+// sanitiser (home shows without fetching it), and a row fetches none of the pictures that its cut
+// would hide.
+const PREVIEW_KEPT = new Set(
+  'p div span br hr b strong i em u s strike del ins sub sup small big mark code pre q cite abbr font center h1 h2 h3 h4 h5 h6 ul ol li dl dt dd blockquote section article header footer table thead tbody tfoot tr td th caption'.split(' '),
+);
+/** Elements whose content is not text of the markup's own (code, styles, embedded documents, media, controls): left out whole. */
+const PREVIEW_LEFT_OUT = new Set(
+  'head title script style template noscript noembed noframes iframe frame frameset object embed applet svg math img picture video audio canvas map area input button select option textarea form'.split(' '),
+);
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+/** Deeper markup gives its text without its structure. */
+const PREVIEW_DEPTH = 32;
+
+function previewOf(source: Node, depth: number): DocumentFragment {
+  const out = document.createDocumentFragment();
+  for (const child of source.childNodes) {
+    if (child.nodeType === Node.TEXT_NODE) out.append((child as Text).data);
+    if (child.nodeType !== Node.ELEMENT_NODE) continue;
+    const element = child as Element;
+    if (PREVIEW_LEFT_OUT.has(element.localName) || element.namespaceURI !== HTML_NS) continue;
+    const inner = previewOf(element, depth + 1);
+    if (PREVIEW_KEPT.has(element.localName) && depth < PREVIEW_DEPTH) {
+      const copy = document.createElement(element.localName);
+      copy.append(inner);
+      out.append(copy);
+    } else out.append(inner);
+  }
+  return out;
+}
+
+/** A list row's two-line preview of rich text (see above); taps inside it count as taps on its holder. */
+export function setRichPreview(el: HTMLElement, html: unknown): void {
+  el.setAttribute(RICH, '');
+  waiting.delete(el);
+  const markup = html == null ? '' : String(html);
+  el.replaceChildren(previewOf(new DOMParser().parseFromString(markup, 'text/html').body, 0));
+}
+
 /** Where a tap on `target` lands for the app: rich text hands it to its holder. */
 export function tapOrigin(target: EventTarget | null): Element | null {
   const el = target instanceof Element ? target : null;
