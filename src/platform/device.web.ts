@@ -67,12 +67,16 @@ export function createDevice(store: KeyValueStore, splash: HTMLElement | null): 
   };
 }
 
-/** The top safe-area inset of the page, which is the status bar where the page runs edge to edge; read from the computed style, which needs no layout. */
+/**
+ * The top safe-area inset of the page, which is the status bar where the page runs edge to edge.
+ * It is read through a property whose computed value is the length itself (a gap, unlike a height,
+ * needs no layout to tell), so reading it costs a style pass and never lays the page out.
+ */
 export function safeAreaTop(): number {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top, 0px)';
+  probe.style.cssText = 'position:absolute;visibility:hidden;column-gap:env(safe-area-inset-top, 0px)';
   document.body.append(probe);
-  const height = parseFloat(getComputedStyle(probe).height);
+  const inset = parseFloat(getComputedStyle(probe).columnGap);
   probe.remove();
-  return Number.isFinite(height) ? height : 0;
+  return Number.isFinite(inset) ? inset : 0;
 }
