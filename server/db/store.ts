@@ -5,6 +5,15 @@ import { SCHEMA, SQLITE_PLACES } from './schema.js';
 
 export const PAGE_SIZE = 10;
 
+/**
+ * A LIMIT taken from a parameter. SQLite plans with the value of a bare `LIMIT ?` and so prepares
+ * the statement anew whenever another value is bound, that is on every run (some 20 µs); an
+ * expression of the parameter is planned once.
+ */
+export const LIMIT_PARAM = 'LIMIT (? + 0)';
+/** A LIKE pattern taken from a parameter, for the same reason (SQLite plans with a bare pattern's value to use an index). */
+const LIKE_PARAM = "LIKE (? || '') ESCAPE '\\'";
+
 export type Paging = { page: number } | { offset: number };
 export type Kind = 'article' | 'group' | 'product';
 export interface ProductFilter {
@@ -141,7 +150,7 @@ export function openStore(path: string) {
     const parts: string[] = [];
     for (const word of words)
       for (const col of columns) {
-        parts.push(`${col} LIKE ? ESCAPE '\\'`);
+        parts.push(`${col} ${LIKE_PARAM}`);
         params.push(likePattern(word));
       }
     where.push(`(${parts.join(' OR ')})`);
@@ -158,7 +167,7 @@ export function openStore(path: string) {
   const recentComments = (kind: Kind, id: number, limit: number) =>
     all(
       `SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
-        WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC LIMIT ?`,
+        WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC ${LIMIT_PARAM}`,
       kind, id, limit,
     ).reverse();
 
@@ -219,7 +228,7 @@ export function openStore(path: string) {
       !box || e.minLat === null || (box[0]! <= e.minLat && box[1]! >= e.maxLat && box[2]! <= e.minLon && box[3]! >= e.maxLon);
     const boxed = `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon
       FROM product_places t CROSS JOIN products p ON p.id = t.id CROSS JOIN groups g ON g.id = p.group_id
-      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?${and(where)} LIMIT ?`;
+      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?${and(where)} ${LIMIT_PARAM}`;
     let inner = 0;
     let outer = Infinity;
     let km = e.minLat === null ? FIRST_RADIUS_KM : firstRadius(pos, e, need);
@@ -346,7 +355,7 @@ export function openStore(path: string) {
         ['c.parent = ?'], [parent], 'id ASC', 'c.id', paging,
       ),
     album: (albumId: number, limit: number, page: number) =>
-      all(`SELECT position AS id, uuid FROM pictures WHERE album_id = ? ORDER BY position LIMIT ? OFFSET ?`, albumId, limit, (page - 1) * limit),
+      all(`SELECT position AS id, uuid FROM pictures WHERE album_id = ? ORDER BY position ${LIMIT_PARAM} OFFSET ?`, albumId, limit, (page - 1) * limit),
     pictureExists: (uuid: string) => !!get(`SELECT 1 FROM pictures WHERE uuid = ?`, uuid),
 
     // details

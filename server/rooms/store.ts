@@ -1,6 +1,6 @@
 // The room service's queries, over the server's database, with bound parameters only.
 import type Database from 'better-sqlite3';
-import { formatTime, now } from '../db/store.js';
+import { LIMIT_PARAM, formatTime, now } from '../db/store.js';
 import { ROOMS_SCHEMA } from './schema.js';
 
 /** A message as the service delivers it. */
@@ -32,7 +32,7 @@ export function openRoomStore(db: Database.Database) {
   const addRoom = st(`INSERT OR IGNORE INTO chat_rooms (id, user_id, created) VALUES (?, ?, ?)`);
   const addMessage = st(`INSERT INTO chat_messages (room_id, sender, type, text, url, created) VALUES (?, ?, ?, ?, ?, ?)`);
   const touch = st(`UPDATE chat_rooms SET last_active = ? WHERE id = ?`);
-  const lastMessages = st<MessageRow>(`SELECT * FROM (SELECT id, sender, type, text, url, created FROM chat_messages WHERE room_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id`);
+  const lastMessages = st<MessageRow>(`SELECT * FROM (SELECT id, sender, type, text, url, created FROM chat_messages WHERE room_id = ? ORDER BY id DESC ${LIMIT_PARAM}) ORDER BY id`);
   const active = st<{ id: string; cellphone: string; name: string; last_active: number; count: number; last_text: string | null; last_type: string; last_sender: string }>(
     `SELECT r.id, u.cellphone, u.name, r.last_active,
        (SELECT COUNT(*) FROM chat_messages m WHERE m.room_id = r.id) AS count,

@@ -1,5 +1,5 @@
 import type { KeyedKinds } from '../catalogue/choose_list';
-import { articleItem, el, inlineJpeg, picture, richPreview, separator, withPicture, type Item } from '../catalogue/items';
+import { articleItem, itemName, inlineJpeg, picture, richPreview, separator, withPicture, type Item } from '../catalogue/items';
 import type { ListKind } from '../catalogue/paging';
 import { groupRow, keptProductRow } from '../catalogue/rows';
 
@@ -16,7 +16,7 @@ const favorites = (endpoint: string, build: ListKind['build']): ListKind => ({
 
 function articleRow(row: Item): Node[] {
   const node = articleItem({ id: row.article, name: row.name }, 'item-favorite-article');
-  withPicture(node, picture(inlineJpeg(row.thumbnail), true, 'item-pic pic-70'), el('div', 'item-name', row.name), richPreview('item-content lines-2', row.content));
+  withPicture(node, picture(inlineJpeg(row.thumbnail), true, 'item-pic pic-70'), itemName('item-name', row.name), richPreview('item-content lines-2', row.content));
   return [node, separator()];
 }
 

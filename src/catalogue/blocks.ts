@@ -2,7 +2,7 @@ import type { ScreenContext } from '../shell/context';
 import { request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { text } from '../shell/values';
-import { articleItem, el, inlineJpeg, keywordButton, keywordPieces, picture, productItem, richPreview, withPicture, type Item } from './items';
+import { articleItem, el, itemName, inlineJpeg, keywordButton, keywordPieces, picture, productItem, richPreview, withPicture, type Item } from './items';
 import { openArticle, openCompany, openProduct, product_list_cb } from './launchers';
 import { groupRow } from './rows';
 
@@ -43,7 +43,7 @@ const SPECS: Record<BlockKind, BlockSpec> = {
     listKind: 'articles',
     endpoint: 'articles',
     fields: (category) => ({ category_id: category, page: 1 }),
-    item: (item) => withPicture(articleItem(item, 'item-article block-item'), picture(inlineJpeg(item.thumbnail), false, 'item-pic pic-70'), el('div', 'item-name', item.name), richPreview('item-content lines-2', item.content)),
+    item: (item) => withPicture(articleItem(item, 'item-article block-item'), picture(inlineJpeg(item.thumbnail), false, 'item-pic pic-70'), itemName('item-name', item.name), richPreview('item-content lines-2', item.content)),
     fill: commonFill('content'),
   },
   group: {
@@ -67,7 +67,7 @@ const SPECS: Record<BlockKind, BlockSpec> = {
       const distance = el('span', 'item-distance', item.distance);
       distance.hidden = !ctx.deployment.distance_btn;
       bottom.append(el('span', 'item-comments', '评论:' + text(item.comment_count)), distance, el('span', 'item-price', '￥' + text(item.price)));
-      return withPicture(productItem(item, 'item-product block-item'), picture(inlineJpeg(item.thumbnail), false, 'item-pic pic-95'), el('div', 'item-name lines-2', item.name), keywords, bottom);
+      return withPicture(productItem(item, 'item-product block-item'), picture(inlineJpeg(item.thumbnail), false, 'item-pic pic-95'), itemName('item-name lines-2', item.name), keywords, bottom);
     },
     fill: {
       ...commonFill('description'),

@@ -39,6 +39,18 @@ export function listItem(id: string, layout: string): HTMLElement {
   return item;
 }
 
+/**
+ * An item's name, which is also how a keyboard or a screen reader opens it: a link in the tab
+ * order (Enter taps it, and the tap reaches the item). The item itself cannot be the link, since
+ * a product's keyword buttons sit inside it.
+ */
+export function itemName(className: string, name: unknown): HTMLElement {
+  const node = el('div', className, name);
+  node.setAttribute('role', 'link');
+  node.tabIndex = 0;
+  return node;
+}
+
 export const arrow = () => el('span', 'item-arrow');
 export const separator = () => el('div', 'item-separator');
 

@@ -223,6 +223,19 @@ describe('list taps', () => {
     expect(app.screen('article_details') !== undefined).toBe(opens);
   });
 
+  test('a keyboard reaches each item by its name, a link, and Enter opens it once', async () => {
+    const app = await openList({ routes: { groups: { body: [{ id: 7, name: '机构7' }, { id: 8, name: '机构8' }] } } }, 'companys_list_frame', 'companys_list', { category_id: 47, whereGoTo: 'groups' }, '语文');
+    const names = app.all('.listMap .item-name', 'companys_list');
+    expect(names.map((name) => [name.getAttribute('role'), name.tabIndex, name.textContent])).toEqual([['link', 0, '机构7'], ['link', 0, '机构8']]);
+    // The list lies inside its frame's header: only one of the two screens may take the key.
+    let taps = 0;
+    names[1]!.addEventListener('click', () => taps++);
+    names[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await app.advance(50);
+    expect(app.screen('company_details')?.extras).toEqual({ group_id: 'group_8' });
+    expect(taps).toBe(1);
+  });
+
   test('a framed list opened again for another category shows that category', async () => {
     const app = await openList({ routes: { groups: (req) => ({ body: [{ id: Number(req.fields.category), name: `机构${req.fields.category}` }] }) } }, 'companys_list_frame', 'companys_list', { category_id: 47, whereGoTo: 'groups' }, '语文');
     await app.tap('机构47', 'companys_list');

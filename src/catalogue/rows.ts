@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../shell/context';
 import { text } from '../shell/values';
-import { arrow, articleItem, el, groupItem, inlineJpeg, keywordButton, keywordPieces, listItem, picture, productItem, richPreview, separator, withPicture, type Item } from './items';
+import { arrow, articleItem, el, itemName, groupItem, inlineJpeg, keywordButton, keywordPieces, listItem, picture, productItem, richPreview, separator, withPicture, type Item } from './items';
 
 // The rows of the paged lists, one renderer per kind of item. `up` rows end a page at the bottom,
 // `down` rows come in at the top.
@@ -16,18 +16,18 @@ export function productRow(ctx: ScreenContext, item: Item, from: 'up' | 'down'):
     if (from === 'up') keywords.append(el('span', 'keyword-more', '...'));
   }
   const pic = picture(ctx.deployment.STATIC_URL + text(item.uuid) + '.jpeg', true, 'item-pic pic-95');
-  return withPicture(node, pic, el('div', 'item-name lines-2', item.name), keywords, el('div', 'item-price', '￥' + text(item.price)));
+  return withPicture(node, pic, itemName('item-name lines-2', item.name), keywords, el('div', 'item-price', '￥' + text(item.price)));
 }
 
 /** A company row, in content blocks (pictures at once) and in lists (lazy pictures). */
 export function groupRow(item: Item, lazy: boolean): HTMLElement {
-  const node = withPicture(groupItem(item, 'item-group'), picture(inlineJpeg(item.thumbnail), lazy, 'item-pic pic-70'), el('div', 'item-name', item.name), richPreview('item-content lines-2', item.description));
+  const node = withPicture(groupItem(item, 'item-group'), picture(inlineJpeg(item.thumbnail), lazy, 'item-pic pic-70'), itemName('item-name', item.name), richPreview('item-content lines-2', item.description));
   node.append(arrow());
   return node;
 }
 
 export const articleRow = (item: Item): Node[] => [
-  withPicture(articleItem(item, 'item-article'), picture(inlineJpeg(item.thumbnail), true, 'item-pic pic-90'), el('div', 'item-name lines-2', item.name), richPreview('item-content lines-2', item.content)),
+  withPicture(articleItem(item, 'item-article'), picture(inlineJpeg(item.thumbnail), true, 'item-pic pic-90'), itemName('item-name lines-2', item.name), richPreview('item-content lines-2', item.content)),
   separator(),
 ];
 
@@ -44,7 +44,7 @@ export function keptProductRow(item: Item, price: unknown, layout: string): HTML
   const node = listItem(`product_${text(item.product_id)}`, layout);
   node.dataset.swipeshowId = text(item.swipeshow_id);
   node.setAttribute('titleName', text(item.product_name));
-  withPicture(node, lazyInline(item.thumbnail), el('div', 'item-name', item.product_name), el('div', 'item-price', '￥' + text(price)), el('div', 'item-desc', item.description));
+  withPicture(node, lazyInline(item.thumbnail), itemName('item-name', item.product_name), el('div', 'item-price', '￥' + text(price)), el('div', 'item-desc', item.description));
   node.append(arrow());
   return node;
 }
@@ -55,7 +55,7 @@ export function categoryRow(item: Item): HTMLElement {
   const node = listItem(text(item.id), 'item-category');
   node.setAttribute('titleName', text(item.name));
   node.setAttribute('to', text(item.children));
-  withPicture(node, lazyInline(item.thumbnail), el('div', 'item-name', item.name), richPreview('item-content lines-2', item.description));
+  withPicture(node, lazyInline(item.thumbnail), itemName('item-name', item.name), richPreview('item-content lines-2', item.description));
   node.append(arrow());
   return node;
 }

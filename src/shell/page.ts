@@ -54,6 +54,14 @@ export async function runPage(view: ScreenView, module: ModuleSource, platform: 
     event.preventDefault();
     platform.device.openURL(link.href);
   });
+  // Elements that stand for a link without being one (an item's name) open with Enter, as links do.
+  view.root.addEventListener('keydown', (event) => {
+    const target = event.target;
+    // The innermost screen takes it (a framed screen's content lies inside its header).
+    if (event.key !== 'Enter' || event.defaultPrevented || !(target instanceof HTMLElement) || target.getAttribute('role') !== 'link' || target instanceof HTMLAnchorElement) return;
+    event.preventDefault();
+    target.click();
+  });
   ctx.expose('scrollToTop', () => (view.slots.scrollToTop ? view.slots.scrollToTop() : (view.root.scrollTop = 0)));
   // A screen that shows itself asks its opener to close the waiting dialog it opened it with.
   ctx.expose('closeWaiting', () => closeWaiting(ctx));
