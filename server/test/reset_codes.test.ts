@@ -28,14 +28,15 @@ describe('password reset by one-time code', () => {
   const reset = (cellphone: string, code: string | undefined, password = 'newpass1') =>
     s.post('update_userpw', code === undefined ? { cellphone, password } : { cellphone, code, password });
 
-  it('resets with the code sent to the number, answers a working token, and the code serves once', async () => {
-    const { cellphone } = await s.signup();
+  it('resets with the code sent to the number, answers a working token, ends the sessions before it, and the code serves once', async () => {
+    const { cellphone, token: before } = await s.signup();
     expect((await s.post('send_reset_code', { cellphone })).status).toBe(200);
     const code = sms.code(cellphone);
     expect(code).toMatch(/^\d{6}$/);
     const done = await reset(cellphone, code);
     expect(done.status).toBe(200);
     expect((await s.get('user_info', { token: done.body.token })).body.cellphone).toBe(cellphone);
+    expect((await s.get('user_info', { token: before })).status).toBe(402);
     expect((await s.post('signin', { cellphone, password: 'password1' })).status).toBe(401);
     expect((await s.post('signin', { cellphone, password: 'newpass1' })).status).toBe(200);
     expect((await reset(cellphone, code, 'another1')).status).toBe(409);
