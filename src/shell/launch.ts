@@ -3,6 +3,7 @@ import type { ScreenView } from '../platform/screens';
 import type { ScreenContext } from './context';
 import { followLink } from './links';
 import { changePage, frameOf, livesForTheRun } from './navigation';
+import { prefetchSanitizer } from './richtext';
 import { signedIn } from './session';
 import { statusBarInset } from './statusbar';
 import { getTheme } from './theme';
@@ -58,6 +59,7 @@ export function startLaunch(ctx: ScreenContext): void {
     tabbar.mark('home');
     device.closeSplash();
     release();
+    prefetchSanitizer();
     const me = view('me');
     if (me && signedIn(ctx)) screens.onLoaded(me, () => ctx.send('me', 'updataTabs'));
     const link = links.initial();

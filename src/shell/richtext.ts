@@ -26,6 +26,13 @@ export function loadSanitizer(): Promise<DOMPurify> {
   ));
 }
 
+/** Fetch DOMPurify once the page is idle (after home has shown), so that the first detail screen does not wait for it. */
+export function prefetchSanitizer(): void {
+  const load = () => void loadSanitizer().catch(() => {});
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1000);
+}
+
 /**
  * Rich text from the server (article bodies, descriptions, details, parameters) is markup: it is
  * sanitised before it reaches the page, so scripts, handlers and frames never do. Its classes and
