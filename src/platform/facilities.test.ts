@@ -66,7 +66,7 @@ describe('facilities loaded on first use', () => {
     expect([channels.mock.calls[0]?.[0], failed.mock.calls.length, payment.handleBack()]).toEqual([[{ id: 'alipay', description: '支付宝' }], 1, true]);
   });
 
-  test("a rooms client takes calls before its code is there, hears of a failed load as a reconnection, and one closed meanwhile never connects", async () => {
+  test("a rooms client takes calls before its code is there, hears of failed loads as one reconnection, and one closed meanwhile never connects", async () => {
     vi.useFakeTimers();
     const calls: string[] = [];
     const client: RoomsClient = {
@@ -76,7 +76,7 @@ describe('facilities loaded on first use', () => {
       close: () => void calls.push('close'),
     };
     const createClient = vi.fn(() => client);
-    const load = vi.fn<() => Promise<Rooms>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ createClient });
+    const load = vi.fn<() => Promise<Rooms>>().mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ createClient });
     const rooms = lazyRooms(load, () => 1000);
     const own = rooms.createClient({ appId: 'a', clientId: 'c', token: 't' });
     const reconnecting = vi.fn();
@@ -85,7 +85,8 @@ describe('facilities loaded on first use', () => {
     own.lookUp('room-1', () => {});
     await vi.advanceTimersByTimeAsync(0);
     expect([reconnecting.mock.calls.length, createClient.mock.calls.length]).toEqual([1, 0]);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([reconnecting.mock.calls.length, load.mock.calls.length]).toEqual([1, 3]);
     expect(calls).toEqual(['onReconnecting', 'onOpen', 'lookUp room-1']);
     own.close();
     expect(calls.at(-1)).toBe('close');

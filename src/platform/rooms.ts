@@ -66,7 +66,8 @@ export function backOff(attempt: number): number {
 /**
  * A rooms facility whose client code is loaded when the first client is created. A client takes
  * calls at once and hands them on once the code is there; a load that fails counts as a lost
- * connection (its reconnecting listeners hear of it) and is tried again after `retryDelay`.
+ * connection (its reconnecting listeners hear of it once, as of a drop) and is tried again after
+ * `retryDelay`.
  */
 export function lazyRooms(load: () => Promise<Rooms>, retryDelay: (attempt: number) => number = backOff): Rooms {
   const rooms = onFirstUse(load);
@@ -87,7 +88,7 @@ export function lazyRooms(load: () => Promise<Rooms>, retryDelay: (attempt: numb
           },
           () => {
             if (closed) return;
-            for (const listener of reconnecting) listener();
+            if (failed === 0) for (const listener of reconnecting) listener();
             retry = setTimeout(() => attempt(failed + 1), retryDelay(failed));
           },
         );
