@@ -36,7 +36,7 @@ export function pageId(path: string): string {
   return path.replace(/^.*\//, '').replace(/\.screen\.ts$/, '');
 }
 
-/** Run a page in its view: template, status-bar inset, theme, back rule, then the page's own script. */
+/** Run a page in its view: template, status-bar inset, back rule, the page's own script, then the theme step. */
 export async function runPage(view: ScreenView, module: ModuleSource, platform: Platform, deployment: Deployment): Promise<ScreenContext> {
   const page = typeof module === 'function' ? await module() : module;
   const ctx = createContext(view, platform, deployment);
@@ -67,7 +67,9 @@ export async function runPage(view: ScreenView, module: ModuleSource, platform: 
   ctx.expose('closeWaiting', () => closeWaiting(ctx));
   // Pictures that never came into view are no longer watched once their screen is gone.
   platform.screens.onClosed(view, () => releaseLazy(view.root));
-  themeStep(ctx);
   page.start(ctx);
+  // After the page's script, so that the launch screen's timers (armed first thing in it) do not
+  // wait for the theme's request to go out; the look is set before anything is drawn either way.
+  themeStep(ctx);
   return ctx;
 }
