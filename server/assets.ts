@@ -5,7 +5,8 @@ import zlib from 'node:zlib';
 
 // The build's assets are named by their content's hash, so a name never changes its bytes: each is
 // read and compressed once, at the best ratio, off the event loop, and then served from memory.
-// Until its copies are ready (its first request) a file goes out the ordinary way.
+// A file's first request, once the file is known to exist, starts making its copies; until they
+// are ready it goes out the ordinary way.
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -42,25 +43,24 @@ export function chooseEncoding(accept: string | undefined): Encoding | undefined
 export function createAssetCache(root: string) {
   const ready = new Map<string, CompressedAsset>();
   const pending = new Set<string>();
-  const prepare = async (rel: string, type: string) => {
-    const raw = await readFile(join(root, rel));
-    const [br, gz] = await Promise.all([
-      brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-      gzip(raw, { level: 9 }),
-    ]);
-    ready.set(rel, { type, br, gzip: gz });
-  };
   return {
-    /** The compressed copies of a text asset (a path under the build), once they are ready; asking starts making them. */
-    get(rel: string): CompressedAsset | undefined {
-      const found = ready.get(rel);
-      if (found) return found;
+    /** The compressed copies of an asset (a path under the build), if they are made. */
+    ready: (rel: string): CompressedAsset | undefined => ready.get(rel),
+    /** Start making the copies of a text asset that exists; one that cannot be read stays on the ordinary way. */
+    warm(rel: string): void {
       const type = TYPES[extname(rel)];
-      if (!type || pending.has(rel)) return undefined;
+      if (!type || ready.has(rel) || pending.has(rel)) return;
       pending.add(rel);
-      // A file that cannot be read stays on the ordinary way, which answers for it.
-      prepare(rel, type).catch(() => {}).finally(() => pending.delete(rel));
-      return undefined;
+      readFile(join(root, rel))
+        .then(async (raw) => {
+          const [br, gz] = await Promise.all([
+            brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+            gzip(raw, { level: 9 }),
+          ]);
+          ready.set(rel, { type, br, gzip: gz });
+        })
+        .catch(() => {})
+        .finally(() => pending.delete(rel));
     },
   };
 }

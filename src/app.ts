@@ -1,4 +1,5 @@
 import type { Platform } from './platform';
+import { NOT_FETCHED } from './platform/first_use';
 import type { Deployment } from './shell/deployment';
 import { startLaunch, launchTemplate } from './shell/launch';
 import { runPage, type PageRegistry, type ScreenModule } from './shell/page';
@@ -20,7 +21,7 @@ export function pageLoader(registry: PageRegistry, getPlatform: () => Platform, 
     try {
       module = typeof source === 'function' ? await source() : source;
     } catch (error) {
-      getPlatform().dialogs.toast('网络连接失败，请稍后再试');
+      getPlatform().dialogs.toast(NOT_FETCHED);
       throw error;
     }
     await runPage(view, module, getPlatform(), deployment);

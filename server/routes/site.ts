@@ -38,13 +38,16 @@ const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     if (rel.startsWith('..') || rel.split(sep).includes('..')) throw httpError(404, 'not found');
     // The build names its assets by their content's hash, so they never change under one name.
     const isAsset = rel.startsWith(`assets${sep}`);
-    const asset = isAsset ? assets.get(rel) : undefined;
+    const asset = isAsset ? assets.ready(rel) : undefined;
     const encoding = asset && chooseEncoding(req.headers['accept-encoding']);
     if (asset && encoding)
       return reply.header('cache-control', IMMUTABLE).header('vary', 'accept-encoding').header('content-encoding', encoding).type(asset.type).send(asset[encoding]);
     const file = join(ctx.distDir, rel);
     if (rel && existsSync(file) && statSync(file).isFile()) {
-      if (isAsset) return reply.header('cache-control', IMMUTABLE).sendFile(rel, { cacheControl: false });
+      if (isAsset) {
+        assets.warm(rel);
+        return reply.header('cache-control', IMMUTABLE).sendFile(rel, { cacheControl: false });
+      }
       if (rel === 'index.html') return sendPage(reply);
       return reply.sendFile(rel);
     }
