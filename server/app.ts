@@ -124,7 +124,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
-  installSecurityHeaders(app, { behindTls });
+  const policy = installSecurityHeaders(app, { behindTls });
   // Text answers (JSON, the page, scripts, styles) go out with brotli or gzip when the client takes it.
   // Brotli's default (its slowest, level 11) costs more time per answer than it saves on the wire here.
   app.register(compress, { brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
@@ -142,7 +142,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     installNoStore(payScope);
     await payScope.register(pay, { ctx });
   }, { prefix: '/pay' });
-  app.register(site, { ctx });
+  app.register(site, { ctx, policy });
   return app;
 }
 

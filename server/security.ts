@@ -2,7 +2,7 @@
 // no sniffing, no referrer; HSTS and upgraded requests only behind a TLS proxy (TRUST_PROXY).
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { IncomingMessage } from 'node:http';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { deploymentFile } from './config.js';
 
@@ -24,39 +24,77 @@ export function mapOrigins(file = deploymentFile()): { tiles: string[]; router: 
 }
 
 // The socket origin of the page's own host, for the chat rooms; a Host header that is not a plain host adds nothing.
-const ownSockets = (req: IncomingMessage): string => {
-  const host = req.headers.host ?? '';
-  return /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9a-fA-F:.]+\](:[0-9]{1,5})?$/.test(host) ? `ws://${host} wss://${host}` : "'self'";
-};
+const ownSockets = (host: string | undefined = ''): string =>
+  /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9a-fA-F:.]+\](:[0-9]{1,5})?$/.test(host) ? `ws://${host} wss://${host}` : "'self'";
 
-export function installSecurityHeaders(app: FastifyInstance, options: { behindTls: boolean }): void {
-  const map = mapOrigins();
+/** The `'sha256-…'` source of each inline script of a page, for the content policy that lets exactly those run. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = '', body = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi))
+    if (!/\bsrc\s*=/i.test(attributes)) hashes.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+  return hashes;
+}
+
+export interface ContentPolicy {
+  /** The policy for an answer to `host`; a page that has inline scripts names their hashes. */
+  header(host: string | undefined, scriptHashes?: readonly string[]): string;
+}
+
+/**
+ * A content policy that runs only our own scripts. Its text depends on the host (the socket origin)
+ * and a page's scripts only, so it is made once per pair and kept.
+ */
+export function contentPolicy(options: { behindTls: boolean; map?: { tiles: string[]; router: string[] } }): ContentPolicy {
+  const map = options.map ?? mapOrigins();
+  const made = new Map<string, string>();
+  const KEPT = 64;
+  return {
+    header(host, scriptHashes = []) {
+      const sockets = ownSockets(host);
+      const key = `${sockets} ${scriptHashes.join(' ')}`;
+      let text = made.get(key);
+      if (text === undefined) {
+        text = [
+          "default-src 'self'",
+          // The barcode decoder is WebAssembly of our own build: compiling it is allowed, JavaScript eval is not.
+          ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
+          // Screens set style attributes, and sanitised rich text keeps its inline styles.
+          "style-src 'self' 'unsafe-inline'",
+          ["img-src 'self' data:", ...map.tiles].join(' '),
+          "font-src 'self' data:",
+          ["connect-src 'self'", sockets, ...map.tiles, ...map.router].join(' '),
+          "object-src 'none'",
+          "base-uri 'none'",
+          "form-action 'self'",
+          "frame-ancestors 'none'",
+          ...(options.behindTls ? ['upgrade-insecure-requests'] : []),
+        ].join(';');
+        // Hosts come from requests: what is kept stays bounded.
+        if (made.size >= KEPT) made.clear();
+        made.set(key, text);
+      }
+      return text;
+    },
+  };
+}
+
+/** The security headers of every answer; answers the content policy, which a page with inline scripts sets again with their hashes. */
+export function installSecurityHeaders(app: FastifyInstance, options: { behindTls: boolean }): ContentPolicy {
+  const policy = contentPolicy(options);
   app.register(helmet, {
     global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The barcode decoder is WebAssembly of our own build: compiling it is allowed, JavaScript eval is not.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        // Screens set style attributes, and sanitised rich text keeps its inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', ...map.tiles],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", (req) => ownSockets(req), ...map.tiles, ...map.router],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(options.behindTls ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: options.behindTls ? { maxAge: 31536000, includeSubDomains: true } : false,
     // The page's own pictures and scripts only; a phone build's web view loads them from this origin too.
     crossOriginEmbedderPolicy: false,
   });
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('content-security-policy', policy.header(req.headers.host));
+    done();
+  });
+  return policy;
 }
 
 // Answers about a person: sign-in and sign-up, and whatever a signed-in request asks.

@@ -2,11 +2,12 @@ import type { Platform } from './platform';
 import { NOT_FETCHED } from './platform/first_use';
 import type { Deployment } from './shell/deployment';
 import { startLaunch, launchTemplate } from './shell/launch';
+import type { LaunchClock } from './shell/launch_clock';
 import { runPage, type PageRegistry, type ScreenModule } from './shell/page';
 
-/** Start the app on an installed platform: the launch screen runs, and it preloads the rest. */
-export async function boot(platform: Platform, deployment: Deployment): Promise<void> {
-  await runPage(platform.screens.launch(), { template: launchTemplate, start: startLaunch }, platform, deployment);
+/** Start the app on an installed platform: the launch screen runs its sequence on `clock`, and it preloads the rest. */
+export async function boot(platform: Platform, deployment: Deployment, clock: LaunchClock): Promise<void> {
+  await runPage(platform.screens.launch(), { template: launchTemplate, start: (ctx) => startLaunch(ctx, clock) }, platform, deployment);
 }
 
 /**

@@ -13,6 +13,7 @@ import { createScreenManager } from './platform/screens.web';
 import { registerWorker } from './platform/worker.web';
 import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
+import { launchClock } from './shell/launch_clock';
 import { getState } from './shell/session';
 import { announceNewBuild } from './shell/update';
 import './platform/platform.css';
@@ -67,6 +68,7 @@ platform = {
   log,
 };
 if (kind === 'web') registerWorker();
-void boot(platform, shippedDeployment);
+// On the timers that the page armed as it came (index.html).
+void boot(platform, shippedDeployment, launchClock());
 // After the splash has gone.
 setTimeout(() => announceNewBuild(storage, __BUILD_ID__, dialogs.toast), 1200);

@@ -2,6 +2,7 @@
 // facilities, a fake clock and a fake server that records every request and answers from a table.
 import { vi } from 'vitest';
 import { boot, pageLoader } from '../src/app';
+import { armLaunchTimers, launchClock } from '../src/shell/launch_clock';
 import { ALIASES } from '../src/pages';
 import type { Platform } from '../src/platform';
 import type { CodeKind, ScanHandlers } from '../src/platform/barcode';
@@ -409,7 +410,7 @@ export async function bootApp(options: BootOptions = {}) {
   platform.device.onBackKey(() => dialogDouble.handleBack() || screens.handleBack());
 
   const advance = async (ms: number) => void (await vi.advanceTimersByTimeAsync(ms));
-  await boot(platform, deployment);
+  await boot(platform, deployment, launchClock(armLaunchTimers()));
   if (!options.noWait) {
     await advance(1100);
     // The hidden tab screens' pages load once home is shown; their modules arrive in real time.

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { createContext } from '../src/shell/context';
+import { armLaunchTimers, launchClock, type LaunchTimers } from '../src/shell/launch_clock';
 import { changePage, contentEdges, pullfreshPage } from '../src/shell/navigation';
 import { error_code_handle, request } from '../src/shell/request';
 import { getSetting, getState, setSetting, setState } from '../src/shell/session';
@@ -30,6 +34,29 @@ describe('launch sequence', () => {
     expect(app.shown('home')).toBe(true);
     expect(app.state.splashClosed).toBe(true);
     expect(app.text('.launch-title')).toBe('首页');
+  });
+
+  test('the launch moments run from when the page armed them: steps handed late run soon after, in order', async () => {
+    vi.useFakeTimers();
+    // The page's own inline script, run as the browser runs it, against the clock the app makes over it.
+    const page = readFileSync(resolve(import.meta.dirname, '../index.html'), 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page)![1]!;
+    const scope: { launchTimers?: LaunchTimers; setTimeout: (task: () => void, ms: number) => unknown } = { setTimeout: (task, ms) => setTimeout(task, ms) };
+    runInNewContext(script, scope);
+    for (const timers of [scope.launchTimers, armLaunchTimers()]) {
+      const clock = launchClock(timers);
+      const ran: string[] = [];
+      clock.launchScreen(() => ran.push('launch screen'));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(ran).toEqual(['launch screen']);
+      await vi.advanceTimersByTimeAsync(1);
+      // Handed after both moments (the app loaded late): in the order handed, each after its handing code.
+      clock.launchScreen(() => ran.push('launch screen again'));
+      clock.home(() => ran.push('home'));
+      expect(ran).toEqual(['launch screen']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ran).toEqual(['launch screen', 'launch screen again', 'home']);
+    }
   });
 
   test('preloads sign-in and the three tabs as main screens under the title bar', async () => {

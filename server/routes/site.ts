@@ -1,16 +1,17 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { chooseEncoding, createAssetCache } from '../assets.js';
 import type { Context } from '../context.js';
 import { httpError } from '../http.js';
 import { picturePath } from '../pictures.js';
+import { type ContentPolicy, inlineScriptHashes } from '../security.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Stored pictures under /static/, and the built client at / (any other path without a file extension gets its index page). */
-const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+const site: FastifyPluginAsync<{ ctx: Context; policy: ContentPolicy }> = async (app, { ctx, policy }) => {
   await app.register(fastifyStatic, { root: ctx.distDir, serve: false });
   const assets = createAssetCache(ctx.distDir);
 
@@ -27,12 +28,24 @@ const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     sendPicture(reply, picturePath(join(ctx.uploadsDir, 'image'), pictureName((req.params as { file: string }).file))),
   );
 
+  // The page's inline scripts may run, and no others: their hashes, read again when the page changes.
+  const page = join(ctx.distDir, 'index.html');
+  let scripts = { mtime: -1, hashes: [] as string[] };
+  const pageScripts = () => {
+    const mtime = statSync(page).mtimeMs;
+    if (mtime !== scripts.mtime) scripts = { mtime, hashes: inlineScriptHashes(readFileSync(page, 'utf8')) };
+    return scripts.hashes;
+  };
   // The page names the current assets, so it is checked on every load.
-  const sendPage = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', policy.header(req.headers.host, pageScripts()))
+      .sendFile('index.html', { cacheControl: false });
   const client = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = decodeURIComponent(req.url.split('?')[0]);
     if (/^\/(api|static|pay)(\/|$)/.test(path)) throw httpError(404, 'not found');
-    if (!existsSync(join(ctx.distDir, 'index.html')))
+    if (!existsSync(page))
       return reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build` (or `npm start`).');
     const rel = relative(ctx.distDir, join(ctx.distDir, normalize(path)));
     if (rel.startsWith('..') || rel.split(sep).includes('..')) throw httpError(404, 'not found');
@@ -48,11 +61,11 @@ const site: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
         assets.warm(rel);
         return reply.header('cache-control', IMMUTABLE).sendFile(rel, { cacheControl: false });
       }
-      if (rel === 'index.html') return sendPage(reply);
+      if (rel === 'index.html') return sendPage(req, reply);
       return reply.sendFile(rel);
     }
     if (extname(path)) throw httpError(404, 'not found');
-    return sendPage(reply);
+    return sendPage(req, reply);
   };
   app.get('/', client);
   app.get('/*', client);

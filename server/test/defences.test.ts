@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -113,6 +114,25 @@ describe('headers of every answer', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it("lets the page's own inline scripts run by their hashes, as the page is now, and nothing else inline", async () => {
+    const page = join(s.dir, 'dist', 'index.html');
+    const scriptSrc = async (path: string) =>
+      ((await fetch(`${s.address}${path}`)).headers.get('content-security-policy') ?? '').split(';').find((d) => d.startsWith('script-src '));
+    const sha = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+    try {
+      for (const body of ['var a = 1;', '\n  var b = 2;\n']) {
+        writeFileSync(page, `<!doctype html><script>${body}</script><script type="module" src="/assets/x.js"></script><title>t</title>`);
+        // A page written again within the same moment keeps its time: make each version's time its own.
+        utimesSync(page, new Date(), new Date(Date.now() + body.length * 1000));
+        expect(await scriptSrc('/')).toBe(`script-src 'self' 'wasm-unsafe-eval' ${sha(body)}`);
+        expect(await scriptSrc('/some/screen')).toBe(`script-src 'self' 'wasm-unsafe-eval' ${sha(body)}`);
+        expect(await scriptSrc('/api/articles?page=1')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+      }
+    } finally {
+      writeFileSync(page, '<!doctype html><title>t</title>');
+    }
   });
 
   it('answers with personal data are never stored by a cache; anonymous catalogue reads may be', async () => {

@@ -7,6 +7,7 @@ import { prefetchSanitizer } from './richtext';
 import { signedIn } from './session';
 import { statusBarInset } from './statusbar';
 import { getTheme } from './theme';
+import type { LaunchClock } from './launch_clock';
 import { text as toText } from './values';
 
 // The launch screen: title bar, search box and filter strip on top, the tab bar at the bottom, and
@@ -41,31 +42,31 @@ export const launchTemplate = `
 </div>
 <div class="tabbar-host"></div>`;
 
-export function startLaunch(ctx: ScreenContext): void {
+/** Sets the launch screen up; its sequence runs on `clock`, armed before (see launch_clock.ts). */
+export function startLaunch(ctx: ScreenContext, clock: LaunchClock): void {
   const { screens, device } = ctx.platform;
   let activeTab: TabId = 'home';
   let lastSender: string | undefined;
-  // Launch sequence. The timers run from the moment the launch screen is ready, so they go first
-  // (their tasks use what is set up below).
   // Home loads at once; the hidden screens' pages load once home is shown (or a tab is tapped
   // before), so that nothing of theirs delays it.
   let release = () => {};
   const homeShown = new Promise<void>((resolve) => (release = resolve));
-  ctx.setTimeout(() => screens.show(screens.launch()), 200);
-  ctx.setTimeout(() => {
+  clock.launchScreen(() => screens.show(screens.launch()));
+  clock.home(() => {
     title.textContent = '首页';
     const home = view('home');
     if (home) screens.show(home);
     tabbar.mark('home');
     device.closeSplash();
-    release();
+    // In a task of their own, so that home is drawn before their requests go out.
+    ctx.setTimeout(release, 0);
     prefetchSanitizer();
     const me = view('me');
     if (me && signedIn(ctx)) screens.onLoaded(me, () => ctx.send('me', 'updataTabs'));
     const link = links.initial();
     if (link) follow(link);
     links.onLink(ctx.bind(follow));
-  }, 1000);
+  });
   const title = ctx.$('.launch-title');
   const searchbox = ctx.$<HTMLFormElement>('.searchbox');
   const strip = ctx.$('.filter-strip');
