@@ -14,7 +14,7 @@ const LIMIT = 2000;
 
 interface Entry {
   version: string;
-  body: string;
+  body: string | Buffer;
 }
 
 type Tagged = { cacheVersion?: string; fromCache?: boolean };
@@ -42,7 +42,7 @@ export function installAnswerCache(api: FastifyInstance, store: { version: () =>
 
   api.addHook('onSend', async (req, reply, payload) => {
     const { cacheVersion: version, fromCache } = req as Tagged;
-    if (version === undefined || fromCache || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    if (version === undefined || fromCache || reply.statusCode !== 200 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
     answers.delete(req.url);
     answers.set(req.url, { version, body: payload });
     if (answers.size > LIMIT) answers.delete(answers.keys().next().value!);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { type MessageRow, type RoomApi, openRoomStore, wire } from '../rooms/store.js';
 import type { StoreApi } from './api.js';
 import { MIGRATIONS } from './migrations.js';
-import { type Store as SqliteStore, type Kind, type Paging, PAGE_SIZE, formatTime, now, openStore } from './store.js';
+import { type Store as SqliteStore, type Kind, type Paging, PAGE_SIZE, formatTime, now, openStore, yuan } from './store.js';
 
 // Counts and 64-bit columns come back as numbers, as from SQLite.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -214,7 +214,7 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
         `SELECT p.id AS id, p.price AS price, ${distance} AS distance FROM products p JOIN groups g ON g.id = p.group_id`,
         where, pos ? [pos.lat, pos.lon, ...params] : params, order, 'p.id', paging,
       );
-      return all(
+      const rows = await all(
         `SELECT p.id AS id, p.name, p.keywords, p.description, p.price AS price, p.album_id, p.image, p.thumbnail,
            g.name AS group_name, c.name AS category_name, k.distance AS distance,
            (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id) AS comment_count,
@@ -223,6 +223,24 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
          ORDER BY ${order.replace(/\b(price|id)\b/g, 'k.$1')}`,
         ...p,
       );
+      // The list entries as the SQLite store keeps them ready (its product cards).
+      const entries = rows.map((r) => ({
+        id: r.id,
+        uuid: r.image,
+        name: r.name,
+        thumbnail: r.thumbnail,
+        keywords: r.keywords,
+        description: r.description,
+        price: yuan(Number(r.price)),
+        discount: yuan(Number(r.price)),
+        swipeshow_id: r.album_id,
+        comment_count: Number(r.comment_count),
+        favorite_count: Number(r.favorite_count),
+        category: r.category_name ?? '',
+        group: r.group_name,
+        distance: r.distance == null ? null : Math.round(Number(r.distance) * 10) / 10,
+      }));
+      return Buffer.from(JSON.stringify(entries));
     },
     categories: (parent: number, paging: Paging) =>
       paged(

@@ -210,3 +210,71 @@ CREATE TRIGGER IF NOT EXISTS product_places_move AFTER UPDATE OF latitude, longi
   INSERT OR REPLACE INTO product_places SELECT id, new.latitude, new.latitude, new.longitude, new.longitude FROM products WHERE group_id = new.id;
 END;
 `;
+
+// SQLite's own: each product's entry in the product lists, kept ready by triggers, so that a page is
+// read as ten rows and sent as their text. `head` is the entry's JSON object without its closing
+// brace: a page adds the distance from the position it was asked for (`,"distance":…}`), which it
+// computes from the place (latitude, longitude and the latitude's cosine). Whatever changes what an entry shows (the
+// product, its company's name or place, its category's name, a comment on it, a favorite) makes it
+// anew. The table, view and triggers are made again whenever their text changes (see the store).
+// Deleted and inserted rather than replaced: a trigger's statements take the conflict policy of the
+// statement that fires them, and a favorite is added with INSERT OR IGNORE.
+const refreshCards = (ids: string) => `DELETE FROM product_cards WHERE id IN (${ids});
+  INSERT INTO product_cards SELECT * FROM product_card_rows WHERE id IN (${ids});`;
+const onProductRows = (table: 'comments' | 'favorites') => `
+CREATE TRIGGER product_cards_${table}_add AFTER INSERT ON ${table} WHEN new.kind = 'product' BEGIN
+  ${refreshCards('new.target_id')}
+END;
+CREATE TRIGGER product_cards_${table}_drop AFTER DELETE ON ${table} WHEN old.kind = 'product' BEGIN
+  ${refreshCards('old.target_id')}
+END;
+CREATE TRIGGER product_cards_${table}_move AFTER UPDATE OF kind, target_id ON ${table} BEGIN
+  ${refreshCards(`SELECT old.target_id WHERE old.kind = 'product' UNION SELECT new.target_id WHERE new.kind = 'product'`)}
+END;`;
+export const SQLITE_CARDS = `
+CREATE TABLE product_cards (
+  id INTEGER PRIMARY KEY,
+  lat REAL NOT NULL,
+  lon REAL NOT NULL,
+  cos_lat REAL NOT NULL,
+  -- Another value whenever the card is made anew, so that a copy kept elsewhere can tell it is old.
+  version INTEGER NOT NULL,
+  head TEXT NOT NULL
+);
+CREATE VIEW product_card_rows AS
+SELECT p.id AS id,
+  g.latitude AS lat,
+  g.longitude AS lon,
+  cos(radians(g.latitude)) AS cos_lat,
+  random() % 9007199254740991 AS version,
+  rtrim(json_object(
+    'id', p.id, 'uuid', p.image, 'name', p.name, 'thumbnail', p.thumbnail, 'keywords', p.keywords,
+    'description', p.description, 'price', p.price / 100.0, 'discount', p.price / 100.0, 'swipeshow_id', p.album_id,
+    'comment_count', (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id),
+    'favorite_count', (SELECT COUNT(*) FROM favorites v WHERE v.kind = 'product' AND v.target_id = p.id),
+    'category', coalesce(c.name, ''), 'group', g.name
+  ), '}') AS head
+FROM products p JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id;
+CREATE TRIGGER product_cards_add AFTER INSERT ON products BEGIN
+  ${refreshCards('new.id')}
+END;
+CREATE TRIGGER product_cards_change AFTER UPDATE ON products BEGIN
+  ${refreshCards('old.id, new.id')}
+END;
+CREATE TRIGGER product_cards_drop AFTER DELETE ON products BEGIN
+  DELETE FROM product_cards WHERE id = old.id;
+END;
+CREATE TRIGGER product_cards_group AFTER UPDATE OF name, latitude, longitude ON groups BEGIN
+  ${refreshCards('SELECT id FROM products WHERE group_id = new.id')}
+END;
+CREATE TRIGGER product_cards_category AFTER UPDATE OF name ON categories BEGIN
+  ${refreshCards('SELECT id FROM products WHERE category_id = new.id')}
+END;
+CREATE TRIGGER product_cards_category_drop AFTER DELETE ON categories BEGIN
+  ${refreshCards('SELECT id FROM products WHERE category_id = old.id')}
+END;
+${onProductRows('comments')}
+${onProductRows('favorites')}
+`;
+/** The names of the table, view and triggers above, dropped before they are made again (the cards are made from the other tables). */
+export const SQLITE_CARDS_OBJECTS = [...SQLITE_CARDS.matchAll(/CREATE (TABLE|VIEW|TRIGGER) (\w+)/g)].map(([, kind, name]) => ({ kind: kind!, name: name! }));

@@ -1,7 +1,8 @@
 // Every query of the server, with bound parameters only. SQL text is assembled from fixed
 // fragments chosen by code, never from request values.
 import Database from 'better-sqlite3';
-import { SCHEMA, SQLITE_PLACES } from './schema.js';
+import { createHash } from 'node:crypto';
+import { SCHEMA, SQLITE_CARDS, SQLITE_CARDS_OBJECTS, SQLITE_PLACES } from './schema.js';
 
 export const PAGE_SIZE = 10;
 
@@ -61,7 +62,9 @@ export function boundingBox(lat: number, lon: number, km: number): [number, numb
  * over the box of the catalogue's places: from a position outside that box, its distance to the box
  * comes first.
  */
-function firstRadius(pos: { lat: number; lon: number }, e: { minLat: number | null; maxLat: number; minLon: number; maxLon: number; count: number }, need: number): number {
+/** Where the companies are, and about how many products there are. */
+type Extent = { minLat: number | null; maxLat: number; minLon: number; maxLon: number; count: number };
+function firstRadius(pos: { lat: number; lon: number }, e: Extent, need: number): number {
   const kmPerDeg = (EARTH_KM * Math.PI) / 180;
   const area = (e.maxLat - e.minLat!) * kmPerDeg * (e.maxLon - e.minLon) * kmPerDeg * Math.cos((pos.lat * Math.PI) / 180);
   const spread = area > 0 && e.count > 0 ? 1.2 * Math.sqrt((need * area) / (Math.PI * e.count)) : FIRST_RADIUS_KM;
@@ -90,6 +93,30 @@ function likePattern(word: string): string {
 
 const SUBTREE = `(WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub)`;
 
+// Distances of product cards (`c`) from a position, in SQL, by the haversine formula: HAVERSINE
+// (h) orders the cards as their great-circle distance does, which is 2R·asin(√h). The position
+// comes as the named parameters :lat, :lon and :cos_lat.
+const HALF_RAD = Math.PI / 360;
+const HAVERSINE = `(pow(sin((c.lat - :lat) * ${HALF_RAD}), 2) + :cos_lat * c.cos_lat * pow(sin((c.lon - :lon) * ${HALF_RAD}), 2))`;
+const kmOfHaversine = (h: string) => `(${2 * EARTH_KM} * asin(min(1, sqrt(${h}))))`;
+const placeOf = ({ lat, lon }: { lat: number; lon: number }) => ({ lat, lon, cos_lat: Math.cos((lat * Math.PI) / 180) });
+/** The haversine of a circle of `km` around a position. */
+const haversineOfKm = (km: number) => Math.sin(Math.min(Math.PI / 2, km / (2 * EARTH_KM))) ** 2;
+/** A list entry as a page names it: the product, its card's version, its distance (null without a position). */
+type Entry = [id: number, version: number, distance: number | null];
+
+/** Makes the product cards' view and triggers as this code has them, and every card anew when they were otherwise (or missing). */
+function installProductCards(db: Database.Database): void {
+  const stamp = createHash('sha256').update(SQLITE_CARDS).digest('hex').slice(0, 16);
+  if (db.prepare(`SELECT value FROM settings WHERE key = 'product_cards'`).pluck().get() === stamp) return;
+  db.transaction(() => {
+    for (const { kind, name } of SQLITE_CARDS_OBJECTS) db.exec(`DROP ${kind} IF EXISTS ${name}`);
+    db.exec(SQLITE_CARDS);
+    db.exec(`INSERT INTO product_cards SELECT * FROM product_card_rows`);
+    db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('product_cards', ?)`).run(stamp);
+  })();
+}
+
 
 export function openStore(path: string) {
   const db = new Database(path);
@@ -103,9 +130,7 @@ export function openStore(path: string) {
     `INSERT INTO product_places SELECT p.id, g.latitude, g.latitude, g.longitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id
      WHERE p.id NOT IN (SELECT id FROM product_places)`,
   );
-  db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
-    distanceKm(Number(a), Number(b), Number(c), Number(d)),
-  );
+  installProductCards(db);
 
   const cache = new Map<string, Database.Statement>();
   const st = (sql: string): Database.Statement => {
@@ -123,6 +148,8 @@ export function openStore(path: string) {
     writes++;
     return st(sql).run(...p);
   };
+  /** Changes with every write, through this process or another one on the same file. */
+  const version = (): string => `${writes}.${dataVersion.get()}`;
 
   /**
    * One page of a list ordered by `order`. A page is the usual LIMIT/OFFSET; an offset asks for the
@@ -179,10 +206,45 @@ export function openStore(path: string) {
             (SELECT MAX(id) FROM products) AS count`,
   );
 
-  function productOrder(f: ProductFilter): string {
-    if (f.sort === 1) return 'price ASC, id DESC';
-    if (f.sort === 2) return 'price DESC, id DESC';
-    return f.position ? 'distance ASC, id DESC' : 'id DESC';
+  // The extent only guides the first circle a nearest-first page tries (a wrong one costs a try
+  // more, never a wrong page), so it is read again after a write here and at most once a second.
+  let extentRead: { writes: number; until: number; extent: Extent } | undefined;
+  const extentNow = (): Extent => {
+    const t = Date.now();
+    if (!extentRead || extentRead.writes !== writes || extentRead.until < t) extentRead = { writes, until: t + 1000, extent: extent.get() as Extent };
+    return extentRead.extent;
+  };
+
+  // Cards' bytes kept here by id with their version: a page reads which cards it shows and their
+  // versions, and copies out of the database only those that changed since they were kept.
+  const kept = new Map<number, { version: number; head: Buffer }>();
+  const KEPT_CARDS = 4096;
+  const readCards = db.prepare(`SELECT id, version, CAST(head AS BLOB) AS head FROM product_cards WHERE id IN (SELECT value FROM json_each(?))`);
+  /** The answer of a page: its entries' JSON text. */
+  function answerOf(entries: Entry[]): Buffer {
+    const stale = entries.filter(([id, version]) => kept.get(id)?.version !== version).map(([id]) => id);
+    if (stale.length)
+      for (const card of readCards.all(JSON.stringify(stale)) as { id: number; version: number; head: Buffer }[]) {
+        if (!kept.has(card.id) && kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value!);
+        kept.set(card.id, { version: card.version, head: card.head });
+      }
+    // A card gone between the two reads (its product deleted) leaves its entry out.
+    const parts: [Buffer, string][] = [];
+    for (const [id, , distance] of entries) {
+      const card = kept.get(id);
+      if (card) parts.push([card.head, `,"distance":${distance}}`]);
+    }
+    let size = 2;
+    for (const [head, tail] of parts) size += head.length + tail.length + 1;
+    const out = Buffer.allocUnsafe(size - (parts.length ? 1 : 0));
+    let at = out.write('[', 0, 'latin1');
+    parts.forEach(([head, tail], i) => {
+      if (i) at += out.write(',', at, 'latin1');
+      at += head.copy(out, at);
+      at += out.write(tail, at, 'latin1');
+    });
+    out.write(']', at, 'latin1');
+    return out;
   }
 
   /** The filters of a product list, on `products p`. */
@@ -199,17 +261,27 @@ export function openStore(path: string) {
   }
   const and = (where: string[]) => (where.length ? ' AND ' + where.join(' AND ') : '');
 
-  /** The query of one page's product ids, in the list's order, and its parameters. */
-  function productPage(f: ProductFilter, paging: Paging): [string, unknown[]] {
+  /**
+   * The query of one page's entries (id, version, distance), in the list's order, and its
+   * parameters (the filters' positional ones, then the position's named ones).
+   */
+  function productIds(f: ProductFilter, paging: Paging, pos: { lat: number; lon: number; cos_lat: number } | undefined): [string, unknown[]] {
     const [where, params] = productFilters(f);
+    const byDistance = pos && f.sort !== 1 && f.sort !== 2;
+    const order = f.sort === 1 ? 'p.price ASC, p.id DESC' : f.sort === 2 ? 'p.price DESC, p.id DESC' : byDistance ? `${HAVERSINE} ASC, p.id DESC` : 'p.id DESC';
+    const named = pos ? [pos] : [];
+    const entry = `SELECT c.id AS id, c.version AS version, ${pos ? `round(${kmOfHaversine(HAVERSINE)}, 1)` : 'NULL'} AS distance FROM`;
     if ('offset' in paging)
-      return [`SELECT p.id AS id FROM products p WHERE p.id > ?${and(where)} ORDER BY p.id ASC LIMIT ${PAGE_SIZE}`, [paging.offset, ...params]];
-    const skip = (paging.page - 1) * PAGE_SIZE;
-    if (f.sort !== 1 && f.sort !== 2 && f.position) return nearestPage(f.position, paging.page, where, params);
+      return [
+        `${entry} products p JOIN product_cards c ON c.id = p.id WHERE p.id IN (SELECT p.id FROM products p WHERE p.id > ?${and(where)} ORDER BY p.id ASC LIMIT ${PAGE_SIZE}) ORDER BY ${order}`,
+        [paging.offset, ...params, ...named],
+      ];
     // Low to high within categories reads the index that also holds the newest first among equal prices.
     const from = f.sort === 1 && f.category ? 'products p INDEXED BY products_category_price_up' : 'products p';
-    const order = f.sort === 1 ? 'p.price ASC, p.id DESC' : f.sort === 2 ? 'p.price DESC, p.id DESC' : 'p.id DESC';
-    return [`SELECT p.id AS id FROM ${from}${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`, [...params, skip]];
+    return [
+      `${entry} ${from} JOIN product_cards c ON c.id = p.id${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`,
+      [...params, (paging.page - 1) * PAGE_SIZE, ...named],
+    ];
   }
 
   /**
@@ -218,51 +290,52 @@ export function openStore(path: string) {
    * so the circle's order is the whole list's order up to there. The circle's bounding box is read
    * from the R*Tree of product places, at most a few pages' worth of rows; the first radius comes
    * from the catalogue's density, and the circle widens while it holds too few and narrows while
-   * its box holds too many. Answers the page's ids in order.
+   * its box holds too many. One statement per try counts the box and the circle and, once they
+   * fit, names the page's entries; none when the circle would hold the whole catalogue.
    */
-  function nearestPage(pos: { lat: number; lon: number }, page: number, where: string[], params: unknown[]): [string, unknown[]] {
+  function nearestPage(f: ProductFilter, pos: { lat: number; lon: number }, page: number): Entry[] | undefined {
     const need = page * PAGE_SIZE;
     const cap = need * SORT_LIMIT;
-    const e = extent.get() as { minLat: number | null; maxLat: number; minLon: number; maxLon: number; count: number };
+    const e = extentNow();
     const holdsAll = (box: number[] | undefined) =>
       !box || e.minLat === null || (box[0]! <= e.minLat && box[1]! >= e.maxLat && box[2]! <= e.minLon && box[3]! >= e.maxLon);
-    const boxed = `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon
-      FROM product_places t CROSS JOIN products p ON p.id = t.id CROSS JOIN groups g ON g.id = p.group_id
-      WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?${and(where)} ${LIMIT_PARAM}`;
+    const [where, params] = productFilters(f);
+    const sql = `WITH near AS MATERIALIZED (
+        SELECT c.id AS id, ${HAVERSINE} AS q FROM product_places t CROSS JOIN product_cards c ON c.id = t.id${where.length ? ' CROSS JOIN products p ON p.id = t.id' : ''}
+        WHERE t.max_lat >= :minLat AND t.min_lat <= :maxLat AND t.max_lon >= :minLon AND t.min_lon <= :maxLon${and(where)} LIMIT (:cap + 0)
+      ), counts AS (SELECT count(*) AS boxed, count(*) FILTER (WHERE q <= :within) AS inside FROM near)
+      SELECT boxed, inside, CASE WHEN boxed < :cap AND inside >= :need THEN (
+        SELECT json_group_array(json_array(k.id, c.version, round(${kmOfHaversine('k.q')}, 1)) ORDER BY k.q, k.id DESC)
+        FROM (SELECT id, q FROM near WHERE q <= :within ORDER BY q, id DESC LIMIT ${PAGE_SIZE} OFFSET (:skip + 0)) k JOIN product_cards c ON c.id = k.id
+      ) END AS page FROM counts`;
+    const place = placeOf(pos);
     let inner = 0;
     let outer = Infinity;
     let km = e.minLat === null ? FIRST_RADIUS_KM : firstRadius(pos, e, need);
     for (let round = 0; round < 16; round++) {
       const box = boundingBox(pos.lat, pos.lon, km);
       if (holdsAll(box)) break;
-      const rows = all(boxed, ...box!, ...params, cap) as { id: number; lat: number; lon: number }[];
-      if (rows.length < cap) {
-        const inside = rows.map((r) => ({ id: r.id, d: distanceKm(pos.lat, pos.lon, r.lat, r.lon) })).filter((r) => r.d <= km);
-        if (inside.length >= need) {
-          inside.sort((x, y) => x.d - y.d || y.id - x.id);
-          return [`SELECT value AS id FROM json_each(?)`, [JSON.stringify(inside.slice(need - PAGE_SIZE, need).map((r) => r.id))]];
-        }
+      const [minLat, maxLat, minLon, maxLon] = box!;
+      const r = get(sql, ...params, { ...place, minLat, maxLat, minLon, maxLon, cap, within: haversineOfKm(km), need, skip: need - PAGE_SIZE }) as { boxed: number; inside: number; page: string | null };
+      if (r.boxed < cap) {
+        if (r.page !== null) return JSON.parse(r.page) as Entry[];
         inner = km;
         // The area grows with the square of the radius.
-        km = outer < Infinity ? (km + outer) / 2 : km * (inside.length ? Math.min(8, Math.max(1.5, 1.2 * Math.sqrt(need / inside.length))) : 4);
+        km = outer < Infinity ? (km + outer) / 2 : km * (r.inside ? Math.min(8, Math.max(1.5, 1.2 * Math.sqrt(need / r.inside))) : 4);
       } else {
         outer = km;
         km = (inner + km) / 2;
       }
     }
     // The circle holds the whole catalogue (or every company stands at a few places): every match is sorted.
-    return [
-      `SELECT p.id AS id FROM products p JOIN groups g ON g.id = p.group_id${where.length ? ' WHERE ' + where.join(' AND ') : ''}
-       ORDER BY distance_km(?, ?, g.latitude, g.longitude) ASC, p.id DESC LIMIT ${PAGE_SIZE} OFFSET ?`,
-      [...params, pos.lat, pos.lon, need - PAGE_SIZE],
-    ];
+    return undefined;
   }
 
   return {
     db,
     close: () => db.close(),
     /** Changes with every write, through this process or another one on the same file. */
-    version: (): string => `${writes}.${dataVersion.get()}`,
+    version,
     atomically: <T>(fn: () => T): T => db.transaction(fn)(),
 
     // settings
@@ -334,20 +407,14 @@ export function openStore(path: string) {
       keywordFilter(f.words, ['name', 'keywords'], where, params);
       return paged(`SELECT id, name, thumbnail, description FROM groups`, where, params, 'id DESC', 'id', paging);
     },
-    products: (f: ProductFilter, paging: Paging) => {
-      const [ids, params] = productPage(f, paging);
-      const pos = f.position;
-      const order = productOrder(f);
-      // The page is chosen on the sort keys alone; only its rows are read whole and counted.
-      return all(
-        `SELECT p.id AS id, p.name, p.keywords, p.description, p.price AS price, p.album_id, p.image, p.thumbnail,
-           g.name AS group_name, c.name AS category_name, ${pos ? 'distance_km(?, ?, g.latitude, g.longitude)' : 'NULL'} AS distance,
-           (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id) AS comment_count,
-           (SELECT COUNT(*) FROM favorites v WHERE v.kind = 'product' AND v.target_id = p.id) AS favorite_count
-         FROM (${ids}) k JOIN products p ON p.id = k.id JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id
-         ORDER BY ${order}`,
-        ...(pos ? [pos.lat, pos.lon] : []), ...params,
-      );
+    /** A page of a product list as the answer's JSON text: its entries, each with its distance from the position sent (null without one). */
+    products: (f: ProductFilter, paging: Paging): Buffer => {
+      if (f.position && f.sort !== 1 && f.sort !== 2 && 'page' in paging) {
+        const entries = nearestPage(f, f.position, paging.page);
+        if (entries) return answerOf(entries);
+      }
+      const [sql, params] = productIds(f, paging, f.position && placeOf(f.position));
+      return answerOf(st(sql).raw().all(...params) as Entry[]);
     },
     categories: (parent: number, paging: Paging) =>
       paged(

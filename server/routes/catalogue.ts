@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Context } from '../context.js';
-import { yuan } from '../db/store.js';
 import { COORD, ID, KEYWORDS, OPTIONAL_ID, PAGING, keywordList, paging, query } from '../http.js';
 
 type Q = Record<string, string | undefined>;
@@ -33,34 +32,15 @@ const catalogue: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => 
         ...PAGING,
       }),
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query as Q;
       const lat = Number(q.latitude || 0);
       const lon = Number(q.longitude || 0);
       // 0, 0 is what the client sends when it has no position.
       const position = lat || lon ? { lat, lon } : undefined;
-      const rows = (await store.products(
-        { category: Number(q.category_id || 0), words: keywordList(q.keywords), sort: Number(q.sort || -1), position },
-        paging(q),
-      ));
-      return rows.map((p) => ({
-        id: p.id,
-        uuid: p.image,
-        name: p.name,
-        thumbnail: p.thumbnail,
-        keywords: p.keywords,
-        description: p.description,
-        price: yuan(Number(p.price)),
-        // One selling price, answered under both of its names.
-        discount: yuan(Number(p.price)),
-        swipeshow_id: p.album_id,
-        comment_count: p.comment_count,
-        favorite_count: p.favorite_count,
-        category: p.category_name ?? '',
-        group: p.group_name,
-        // Kilometres from the position sent, one decimal; null when no position was sent.
-        distance: p.distance == null ? null : Math.round(Number(p.distance) * 10) / 10,
-      }));
+      // The store answers the page's JSON text whole.
+      const page = await store.products({ category: Number(q.category_id || 0), words: keywordList(q.keywords), sort: Number(q.sort || -1), position }, paging(q));
+      return reply.type('application/json; charset=utf-8').send(page);
     },
   );
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ProductFilter, type Store, openStore } from '../db/store.js';
+import { type Paging, type ProductFilter, type Store, openStore } from '../db/store.js';
 
 const CENTRE = { lat: 36.06, lon: 103.83 };
 const KM_PER_DEG = (6371 * Math.PI) / 180;
@@ -73,11 +73,14 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A page's entries, as the store answers them. */
+const entries = (filter: ProductFilter, paging: Paging): { id: number; distance: number | null }[] => JSON.parse(store.products(filter, paging).toString());
+
 /** Every page until the list ends, the way a pull-up list asks for them. */
 function allPages(filter: ProductFilter): number[][] {
   const pages: number[][] = [];
   for (let page = 1; page < 100; page++) {
-    const rows = store.products(filter, { page });
+    const rows = entries(filter, { page });
     pages.push(rows.map((r) => Number(r.id)));
     if (rows.length < 10) break;
   }
@@ -114,20 +117,21 @@ describe('products nearest first', () => {
         .map((p) => ({ id: p.id, d: haversine(position, p.place) }))
         .sort((a, b) => a.d - b.d || b.id - a.id)
         .map((p) => p.id);
-      const pages = [1, 2, 3].flatMap((page) => store.products({ words: [], sort: -1, position }, { page }).map((r) => Number(r.id)));
+      const pages = [1, 2, 3].flatMap((page) => entries({ words: [], sort: -1, position }, { page }).map((r) => r.id));
       expect(pages).toEqual(expected.slice(0, 30));
     }
   });
 
   it('answers each row with its distance in kilometres, nearest first', () => {
-    const rows = store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 });
-    expect(rows.slice(0, 4).map((r) => Number(r.distance).toFixed(2))).toEqual(['0.05', '0.10', '0.10', '0.20']);
+    // Companies 0.05 (a little less, in fact), 0.1 and 0.2 km north of the centre, with one, two and three products.
+    const rows = entries({ words: [], sort: -1, position: CENTRE }, { page: 1 });
+    expect(rows.slice(0, 6).map((r) => r.distance)).toEqual([0, 0.1, 0.1, 0.2, 0.2, 0.2]);
   });
 
   it('follows a company that moves, and a product that changes company', () => {
     const far = products.at(-1)!;
     const near = products[0]!;
-    const first = () => store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }).map((r) => Number(r.id));
+    const first = () => entries({ words: [], sort: -1, position: CENTRE }, { page: 1 }).map((r) => r.id);
     const groupOf = (id: number) => Number(store.db.prepare(`SELECT group_id FROM products WHERE id = ?`).pluck().get(id));
     const farGroup = groupOf(far.id);
     store.db.prepare(`UPDATE groups SET latitude = ?, longitude = ? WHERE id = ?`).run(CENTRE.lat, CENTRE.lon, farGroup);
@@ -137,6 +141,6 @@ describe('products nearest first', () => {
   });
 
   it('gives a page past the end nothing', () => {
-    expect(store.products({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
+    expect(entries({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
   });
 });
