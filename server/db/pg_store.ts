@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type MessageRow, type RoomApi, openRoomStore, wire } from '../rooms/store.js';
+import { displayName } from '../context.js';
 import type { StoreApi } from './api.js';
 import { MIGRATIONS } from './migrations.js';
 import { type Store as SqliteStore, type Kind, type Paging, PAGE_SIZE, formatTime, now, openStore, yuan } from './store.js';
@@ -252,6 +253,37 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
     pictureExists: async (uuid: string) => !!(await get(`SELECT 1 FROM pictures WHERE uuid = ?`, uuid)),
 
     product: (id: number) => get(`SELECT p.*, g.name AS group_name FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = ?`, id),
+    // The answer the SQLite store makes in one statement, composed here.
+    productDetails: async (id: number, userId: number | undefined, recent: number): Promise<Buffer | undefined> => {
+      const p = await store.product(id);
+      if (!p) return undefined;
+      return Buffer.from(
+        JSON.stringify({
+          id: p.id,
+          group_id: p.group_id,
+          group: p.group_name,
+          name: p.name,
+          description: p.description,
+          keywords: p.keywords,
+          price: yuan(Number(p.price)),
+          discount: yuan(Number(p.price)),
+          thumbnail: p.thumbnail,
+          image: p.image,
+          uuid: p.image,
+          swipeshow_id: p.album_id,
+          is_favorite: await store.isFavorite(userId, 'product', id),
+          comment_count: await commentCount('product', id),
+          product_comment: (await store.recentComments('product', id, recent)).map((c) => ({
+            avatur: c.avatur,
+            name: displayName(c),
+            created_time: formatTime(Number(c.created)),
+            comment: c.content,
+          })),
+          graphic_details: p.graphic_details,
+          parameter: p.parameter,
+        }),
+      );
+    },
     group: (id: number) => get(`SELECT * FROM groups WHERE id = ?`, id),
     article: (id: number) => get(`SELECT * FROM articles WHERE id = ?`, id),
     exists: async (kind: Kind, id: number) => !!(await get(`SELECT 1 FROM ${table(kind)} WHERE id = ?`, id)),

@@ -80,6 +80,11 @@ export function formatTime(seconds: number | null | undefined): string {
   return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 export const yuan = (cents: number): number => Math.round(cents) / 100;
+/** `formatTime` in SQL, of a column of unix seconds. */
+const TIME_TEXT = (seconds: string) => `strftime('%Y-%m-%d %H:%M:%S', ${seconds} + 8 * 3600, 'unixepoch')`;
+/** The name users are shown under (see `displayName`), in SQL, of a row `r` with `name` and `cellphone`. */
+const SHOWN_NAME = (r: string) =>
+  `CASE WHEN ${r}.name != '' THEN ${r}.name WHEN length(${r}.cellphone) = 11 THEN substr(${r}.cellphone, 1, 3) || '****' || substr(${r}.cellphone, 8) ELSE ${r}.cellphone END`;
 /** Whole cents written as yuan with two decimals, by integer arithmetic: 3650 gives "36.50". */
 export function amountText(cents: number): string {
   const c = Math.round(cents);
@@ -284,6 +289,25 @@ export function openStore(path: string) {
     ];
   }
 
+  /** The statement of one try of a nearest-first page, for a list's filters (made once per filter shape). */
+  const nearestSqls = new Map<string, string>();
+  const nearestSql = (where: string[]): string => {
+    const key = where.join(' AND ');
+    let sql = nearestSqls.get(key);
+    if (sql === undefined) {
+      sql = `WITH near AS MATERIALIZED (
+        SELECT c.id AS id, ${HAVERSINE} AS q FROM product_places t CROSS JOIN product_cards c ON c.id = t.id${where.length ? ' CROSS JOIN products p ON p.id = t.id' : ''}
+        WHERE t.max_lat >= :minLat AND t.min_lat <= :maxLat AND t.max_lon >= :minLon AND t.min_lon <= :maxLon${and(where)} LIMIT (:cap + 0)
+      ), counts AS (SELECT count(*) AS boxed, count(*) FILTER (WHERE q <= :within) AS inside FROM near)
+      SELECT boxed, inside, CASE WHEN boxed < :cap AND inside >= :need THEN (
+        SELECT json_group_array(json_array(k.id, c.version, round(${kmOfHaversine('k.q')}, 1)) ORDER BY k.q, k.id DESC)
+        FROM (SELECT id, q FROM near WHERE q <= :within ORDER BY q, id DESC LIMIT ${PAGE_SIZE} OFFSET (:skip + 0)) k JOIN product_cards c ON c.id = k.id
+      ) END AS page FROM counts`;
+      nearestSqls.set(key, sql);
+    }
+    return sql;
+  };
+
   /**
    * Nearest first: the products of the companies within a circle around the position that holds at
    * least the pages up to this one. Everything outside the circle is farther than everything in it,
@@ -300,14 +324,7 @@ export function openStore(path: string) {
     const holdsAll = (box: number[] | undefined) =>
       !box || e.minLat === null || (box[0]! <= e.minLat && box[1]! >= e.maxLat && box[2]! <= e.minLon && box[3]! >= e.maxLon);
     const [where, params] = productFilters(f);
-    const sql = `WITH near AS MATERIALIZED (
-        SELECT c.id AS id, ${HAVERSINE} AS q FROM product_places t CROSS JOIN product_cards c ON c.id = t.id${where.length ? ' CROSS JOIN products p ON p.id = t.id' : ''}
-        WHERE t.max_lat >= :minLat AND t.min_lat <= :maxLat AND t.max_lon >= :minLon AND t.min_lon <= :maxLon${and(where)} LIMIT (:cap + 0)
-      ), counts AS (SELECT count(*) AS boxed, count(*) FILTER (WHERE q <= :within) AS inside FROM near)
-      SELECT boxed, inside, CASE WHEN boxed < :cap AND inside >= :need THEN (
-        SELECT json_group_array(json_array(k.id, c.version, round(${kmOfHaversine('k.q')}, 1)) ORDER BY k.q, k.id DESC)
-        FROM (SELECT id, q FROM near WHERE q <= :within ORDER BY q, id DESC LIMIT ${PAGE_SIZE} OFFSET (:skip + 0)) k JOIN product_cards c ON c.id = k.id
-      ) END AS page FROM counts`;
+    const sql = nearestSql(where);
     const place = placeOf(pos);
     let inner = 0;
     let outer = Infinity;
@@ -428,6 +445,26 @@ export function openStore(path: string) {
     // details
     product: (id: number) =>
       get(`SELECT p.*, g.name AS group_name FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = ?`, id),
+    /**
+     * A product's details as the answer's JSON text, or undefined when there is no such product: its
+     * fields, whether the user (if any) keeps it as a favorite, its comment count and its newest
+     * `recent` comments, oldest first, under their authors' shown names.
+     */
+    productDetails: (id: number, userId: number | undefined, recent: number): Buffer | undefined =>
+      st(`SELECT CAST(json_object(
+          'id', p.id, 'group_id', p.group_id, 'group', g.name, 'name', p.name, 'description', p.description, 'keywords', p.keywords,
+          'price', p.price / 100.0, 'discount', p.price / 100.0, 'thumbnail', p.thumbnail, 'image', p.image, 'uuid', p.image,
+          'swipeshow_id', p.album_id,
+          'is_favorite', json(CASE WHEN EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = :user AND f.kind = 'product' AND f.target_id = p.id) THEN 'true' ELSE 'false' END),
+          'comment_count', (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id),
+          'product_comment', (
+            SELECT json_group_array(json_object('avatur', r.avatur, 'name', ${SHOWN_NAME('r')}, 'created_time', ${TIME_TEXT('r.created')}, 'comment', r.content) ORDER BY r.id)
+            FROM (SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
+                  WHERE c.kind = 'product' AND c.target_id = p.id ORDER BY c.id DESC ${LIMIT_PARAM}) r),
+          'graphic_details', p.graphic_details, 'parameter', p.parameter
+        ) AS BLOB) FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = :id`)
+        .pluck()
+        .get({ id, user: userId ?? null }, recent) as Buffer | undefined,
     group: (id: number) => get(`SELECT * FROM groups WHERE id = ?`, id),
     article: (id: number) => get(`SELECT * FROM articles WHERE id = ?`, id),
     exists,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { optionalUser } from '../auth.js';
 import { type Context, displayName } from '../context.js';
-import { formatTime, yuan } from '../db/store.js';
+import { formatTime } from '../db/store.js';
 import { COORD, ID, TOKEN, httpError, query } from '../http.js';
 
 type Q = Record<string, string | undefined>;
@@ -13,37 +13,13 @@ const PRODUCT_RECENT = 3;
 const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
-  app.get('/product_info', { schema: query({ product_id: ID, token: TOKEN }, ['product_id']) }, async (req) => {
+  app.get('/product_info', { schema: query({ product_id: ID, token: TOKEN }, ['product_id']) }, async (req, reply) => {
     const id = Number((req.query as Q).product_id);
-    const p = await store.product(id);
-    if (!p) throw httpError(404, 'no such product');
     const userId = await optionalUser(store, req);
-    if (userId !== undefined) (await store.recordView(userId, id));
-    return {
-      id: p.id,
-      group_id: p.group_id,
-      group: p.group_name,
-      name: p.name,
-      description: p.description,
-      keywords: p.keywords,
-      price: yuan(Number(p.price)),
-      // One selling price, answered under both of its names.
-      discount: yuan(Number(p.price)),
-      thumbnail: p.thumbnail,
-      image: p.image,
-      uuid: p.image,
-      swipeshow_id: p.album_id,
-      is_favorite: (await store.isFavorite(userId, 'product', id)),
-      comment_count: (await store.commentCount('product', id)),
-      product_comment: (await store.recentComments('product', id, PRODUCT_RECENT)).map((c) => ({
-        avatur: c.avatur,
-        name: displayName(c),
-        created_time: formatTime(Number(c.created)),
-        comment: c.content,
-      })),
-      graphic_details: p.graphic_details,
-      parameter: p.parameter,
-    };
+    const answer = await store.productDetails(id, userId, PRODUCT_RECENT);
+    if (!answer) throw httpError(404, 'no such product');
+    if (userId !== undefined) await store.recordView(userId, id);
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
   app.get(

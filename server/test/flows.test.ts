@@ -231,6 +231,45 @@ describe('favorites, comments, cart, addresses, history', () => {
     expect((await s.get('group_info', { group_id: 4 })).body.groups_comment.at(-1)).toMatchObject({ owner_name: '测试', content: '环境不错' });
   });
 
+  it("a product's list entry and details follow every write that changes what they show", async () => {
+    const ID = 9;
+    const entry = async () => {
+      for (let page = 1; ; page++) {
+        const rows = (await s.get('products', { latitude: 0, longitude: 0, sort: -1, page })).body as { id: number }[];
+        const found = rows.find((r) => r.id === ID);
+        if (found || rows.length < 10) return found as Record<string, unknown>;
+      }
+    };
+    const details = async () => (await s.get('product_info', { product_id: ID })).body;
+    const { sql } = s;
+    const [named, unnamed] = ['13911110001', '13912345678'];
+    for (const [phone, name] of [[named, '小李'], [unnamed, '']])
+      await sql(`INSERT INTO users (cellphone, password_hash, name, avatur, os_type, chat_room, created) VALUES (?, 'x', ?, 'QUJD', 1, ?, 1)`, phone, name, `room-${phone}`);
+    const users = await sql(`SELECT id, cellphone FROM users WHERE cellphone IN (?, ?)`, named, unnamed);
+    const userOf = (phone: string) => users.find((u) => u.cellphone === phone)!.id;
+    for (const [phone, content, at] of [[named, '一', 1700000000], [unnamed, '二', 1700000100], [named, '三', 1700000200], [unnamed, '四', 1700000300]] as const)
+      await sql(`INSERT INTO comments (kind, target_id, user_id, content, created) VALUES ('product', ?, ?, ?, ?)`, ID, userOf(phone), content, at);
+    const count = Number((await sql(`SELECT COUNT(*) AS n FROM comments WHERE kind = 'product' AND target_id = ?`, ID))[0]!.n);
+    const d = await details();
+    expect(d.comment_count).toBe(count);
+    // The newest three, oldest first, as the comment list shows them.
+    expect(d.product_comment).toEqual([
+      { avatur: 'QUJD', name: '139****5678', created_time: '2023-11-15 06:15:00', comment: '二' },
+      { avatur: 'QUJD', name: '小李', created_time: '2023-11-15 06:16:40', comment: '三' },
+      { avatur: 'QUJD', name: '139****5678', created_time: '2023-11-15 06:18:20', comment: '四' },
+    ]);
+    const shown = (await s.get('product_comments', { article_id: '', product_id: ID, page: 1 })).body.slice(0, 3).reverse();
+    expect(shown.map((c: Record<string, unknown>) => [c.user, c.created_time, c.content])).toEqual(d.product_comment.map((c: Record<string, unknown>) => [c.name, c.created_time, c.comment]));
+    expect(await entry()).toMatchObject({ comment_count: count, price: d.price, discount: d.price, name: d.name, group: d.group, uuid: d.uuid, thumbnail: d.thumbnail, distance: null });
+
+    await sql(`DELETE FROM comments WHERE kind = 'product' AND target_id = ? AND content = '四'`, ID);
+    await sql(`UPDATE products SET price = 12345, name = '新课程名' WHERE id = ?`, ID);
+    await sql(`UPDATE groups SET name = '新机构名' WHERE id = (SELECT group_id FROM products WHERE id = ?)`, ID);
+    await sql(`UPDATE categories SET name = '新类别' WHERE id = (SELECT category_id FROM products WHERE id = ?)`, ID);
+    expect(await entry()).toMatchObject({ comment_count: count - 1, price: 123.45, discount: 123.45, name: '新课程名', group: '新机构名', category: '新类别' });
+    expect(await details()).toMatchObject({ comment_count: count - 1, price: 123.45, name: '新课程名', group: '新机构名' });
+  });
+
   it('answers repeated anonymous reads alike, and never with an answer older than the last write', async () => {
     const query = { category_id: 40, keywords: '', latitude: 0, longitude: 0, sort: 1, page: 1 };
     const first = await s.get('products', query);
