@@ -110,7 +110,7 @@ const haversineOfKm = (km: number) => Math.sin(Math.min(Math.PI / 2, km / (2 * E
 /** A list entry as a page names it: the product, its card's version, its distance (null without a position). */
 type Entry = [id: number, version: number, distance: number | null];
 
-/** Makes the product cards' view and triggers as this code has them, and every card anew when they were otherwise (or missing). */
+/** Makes the product cards' table, view and triggers as this code has them, and every card anew, when they were otherwise (or missing). */
 function installProductCards(db: Database.Database): void {
   const stamp = createHash('sha256').update(SQLITE_CARDS).digest('hex').slice(0, 16);
   if (db.prepare(`SELECT value FROM settings WHERE key = 'product_cards'`).pluck().get() === stamp) return;
@@ -228,12 +228,14 @@ export function openStore(path: string) {
   /** The answer of a page: its entries' JSON text. */
   function answerOf(entries: Entry[]): Buffer {
     const stale = entries.filter(([id, version]) => kept.get(id)?.version !== version).map(([id]) => id);
-    if (stale.length)
+    if (stale.length) {
+      // A card gone between the two reads (its product deleted) leaves its entry out.
+      for (const id of stale) kept.delete(id);
       for (const card of readCards.all(JSON.stringify(stale)) as { id: number; version: number; head: Buffer }[]) {
-        if (!kept.has(card.id) && kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value!);
+        if (kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value!);
         kept.set(card.id, { version: card.version, head: card.head });
       }
-    // A card gone between the two reads (its product deleted) leaves its entry out.
+    }
     const parts: [Buffer, string][] = [];
     for (const [id, , distance] of entries) {
       const card = kept.get(id);
