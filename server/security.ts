@@ -44,8 +44,8 @@ export interface ContentPolicy {
  * A content policy that runs only our own scripts. Its text depends on the host (the socket origin)
  * and a page's scripts only, so it is made once per pair and kept.
  */
-export function contentPolicy(options: { behindTls: boolean; map?: { tiles: string[]; router: string[] } }): ContentPolicy {
-  const map = options.map ?? mapOrigins();
+export function contentPolicy(options: { behindTls: boolean }): ContentPolicy {
+  const map = mapOrigins();
   const made = new Map<string, string>();
   const KEPT = 64;
   return {

@@ -12,6 +12,9 @@ import type { StoreApi } from './api.js';
 import { MIGRATIONS } from './migrations.js';
 import { type Store as SqliteStore, type Kind, type Paging, PAGE_SIZE, formatTime, now, openStore, yuan } from './store.js';
 
+/** A product's one selling price, answered under both of its names. */
+const prices = (cents: unknown) => ({ price: yuan(Number(cents)), discount: yuan(Number(cents)) });
+
 // Counts and 64-bit columns come back as numbers, as from SQLite.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 
@@ -232,8 +235,7 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
         thumbnail: r.thumbnail,
         keywords: r.keywords,
         description: r.description,
-        price: yuan(Number(r.price)),
-        discount: yuan(Number(r.price)),
+        ...prices(r.price),
         swipeshow_id: r.album_id,
         comment_count: Number(r.comment_count),
         favorite_count: Number(r.favorite_count),
@@ -265,8 +267,7 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
           name: p.name,
           description: p.description,
           keywords: p.keywords,
-          price: yuan(Number(p.price)),
-          discount: yuan(Number(p.price)),
+          ...prices(p.price),
           thumbnail: p.thumbnail,
           image: p.image,
           uuid: p.image,

@@ -211,12 +211,14 @@ CREATE TRIGGER IF NOT EXISTS product_places_move AFTER UPDATE OF latitude, longi
 END;
 `;
 
-// SQLite's own: each product's entry in the product lists, kept ready by triggers, so that a page is
-// read as ten rows and sent as their text. `head` is the entry's JSON object without its closing
+// SQLite's own: each product's entry in the product lists, kept ready by triggers, so that a page
+// is read as ten rows and sent as their text. `head` is the entry's JSON object without its closing
 // brace: a page adds the distance from the position it was asked for (`,"distance":…}`), which it
-// computes from the place (latitude, longitude and the latitude's cosine). Whatever changes what an entry shows (the
-// product, its company's name or place, its category's name, a comment on it, a favorite) makes it
-// anew. The table, view and triggers are made again whenever their text changes (see the store).
+// computes from the place (latitude, longitude and the latitude's cosine). Whatever changes what an
+// entry shows (the product, its company's name or place, its category's name, a comment on it, a
+// favorite) makes it anew. The table, view and triggers are made again whenever their text changes
+// (see the store).
+
 // Deleted and inserted rather than replaced: a trigger's statements take the conflict policy of the
 // statement that fires them, and a favorite is added with INSERT OR IGNORE.
 const refreshCards = (ids: string) => `DELETE FROM product_cards WHERE id IN (${ids});

@@ -57,13 +57,14 @@ export function boundingBox(lat: number, lon: number, km: number): [number, numb
   return [minLat, maxLat, lon - dLon, lon + dLon];
 }
 
+/** Where the companies are, and about how many products there are. */
+type Extent = { minLat: number | null; maxLat: number; minLon: number; maxLon: number; count: number };
+
 /**
  * A first guess of the radius around a position that holds `need` products, were they spread evenly
  * over the box of the catalogue's places: from a position outside that box, its distance to the box
  * comes first.
  */
-/** Where the companies are, and about how many products there are. */
-type Extent = { minLat: number | null; maxLat: number; minLon: number; maxLon: number; count: number };
 function firstRadius(pos: { lat: number; lon: number }, e: Extent, need: number): number {
   const kmPerDeg = (EARTH_KM * Math.PI) / 180;
   const area = (e.maxLat - e.minLat!) * kmPerDeg * (e.maxLon - e.minLon) * kmPerDeg * Math.cos((pos.lat * Math.PI) / 180);
@@ -98,6 +99,20 @@ function likePattern(word: string): string {
 
 const SUBTREE = `(WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub)`;
 
+/** A product's details (`productDetails`): named parameters :id and :user, and the number of recent comments. */
+const PRODUCT_DETAILS = `SELECT CAST(json_object(
+    'id', p.id, 'group_id', p.group_id, 'group', g.name, 'name', p.name, 'description', p.description, 'keywords', p.keywords,
+    'price', p.price / 100.0, 'discount', p.price / 100.0, 'thumbnail', p.thumbnail, 'image', p.image, 'uuid', p.image,
+    'swipeshow_id', p.album_id,
+    'is_favorite', json(CASE WHEN EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = :user AND f.kind = 'product' AND f.target_id = p.id) THEN 'true' ELSE 'false' END),
+    'comment_count', (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id),
+    'product_comment', (
+      SELECT json_group_array(json_object('avatur', r.avatur, 'name', ${SHOWN_NAME('r')}, 'created_time', ${TIME_TEXT('r.created')}, 'comment', r.content) ORDER BY r.id)
+      FROM (SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
+            WHERE c.kind = 'product' AND c.target_id = p.id ORDER BY c.id DESC ${LIMIT_PARAM}) r),
+    'graphic_details', p.graphic_details, 'parameter', p.parameter
+  ) AS BLOB) FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = :id`;
+
 // Distances of product cards (`c`) from a position, in SQL, by the haversine formula: HAVERSINE
 // (h) orders the cards as their great-circle distance does, which is 2R·asin(√h). The position
 // comes as the named parameters :lat, :lon and :cos_lat.
@@ -121,7 +136,6 @@ function installProductCards(db: Database.Database): void {
     db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('product_cards', ?)`).run(stamp);
   })();
 }
-
 
 export function openStore(path: string) {
   const db = new Database(path);
@@ -153,7 +167,6 @@ export function openStore(path: string) {
     writes++;
     return st(sql).run(...p);
   };
-  /** Changes with every write, through this process or another one on the same file. */
   const version = (): string => `${writes}.${dataVersion.get()}`;
 
   /**
@@ -274,41 +287,39 @@ export function openStore(path: string) {
    */
   function productIds(f: ProductFilter, paging: Paging, pos: { lat: number; lon: number; cos_lat: number } | undefined): [string, unknown[]] {
     const [where, params] = productFilters(f);
-    const byDistance = pos && f.sort !== 1 && f.sort !== 2;
-    const order = f.sort === 1 ? 'p.price ASC, p.id DESC' : f.sort === 2 ? 'p.price DESC, p.id DESC' : byDistance ? `${HAVERSINE} ASC, p.id DESC` : 'p.id DESC';
     const named = pos ? [pos] : [];
-    const entry = `SELECT c.id AS id, c.version AS version, ${pos ? `round(${kmOfHaversine(HAVERSINE)}, 1)` : 'NULL'} AS distance FROM`;
-    if ('offset' in paging)
-      return [
-        `${entry} products p JOIN product_cards c ON c.id = p.id WHERE p.id IN (SELECT p.id FROM products p WHERE p.id > ?${and(where)} ORDER BY p.id ASC LIMIT ${PAGE_SIZE}) ORDER BY ${order}`,
-        [paging.offset, ...params, ...named],
-      ];
-    // Low to high within categories reads the index that also holds the newest first among equal prices.
-    const from = f.sort === 1 && f.category ? 'products p INDEXED BY products_category_price_up' : 'products p';
-    return [
-      `${entry} ${from} JOIN product_cards c ON c.id = p.id${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`,
-      [...params, (paging.page - 1) * PAGE_SIZE, ...named],
-    ];
+    const byOffset = 'offset' in paging;
+    const sql = shaped(`entries ${f.sort} ${!!pos} ${byOffset} ${!!f.category} ${where.join(' AND ')}`, () => {
+      const byDistance = pos && f.sort !== 1 && f.sort !== 2;
+      const order = f.sort === 1 ? 'p.price ASC, p.id DESC' : f.sort === 2 ? 'p.price DESC, p.id DESC' : byDistance ? `${HAVERSINE} ASC, p.id DESC` : 'p.id DESC';
+      const entry = `SELECT c.id AS id, c.version AS version, ${pos ? `round(${kmOfHaversine(HAVERSINE)}, 1)` : 'NULL'} AS distance FROM`;
+      if (byOffset)
+        return `${entry} products p JOIN product_cards c ON c.id = p.id WHERE p.id IN (SELECT p.id FROM products p WHERE p.id > ?${and(where)} ORDER BY p.id ASC LIMIT ${PAGE_SIZE}) ORDER BY ${order}`;
+      // Low to high within categories reads the index that also holds the newest first among equal prices.
+      const from = f.sort === 1 && f.category ? 'products p INDEXED BY products_category_price_up' : 'products p';
+      return `${entry} ${from} JOIN product_cards c ON c.id = p.id${where.length ? ' WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`;
+    });
+    return 'offset' in paging ? [sql, [paging.offset, ...params, ...named]] : [sql, [...params, (paging.page - 1) * PAGE_SIZE, ...named]];
   }
 
-  /** The statement of one try of a nearest-first page, for a list's filters (made once per filter shape). */
-  const nearestSqls = new Map<string, string>();
-  const nearestSql = (where: string[]): string => {
-    const key = where.join(' AND ');
-    let sql = nearestSqls.get(key);
-    if (sql === undefined) {
-      sql = `WITH near AS MATERIALIZED (
+  // Statements whose text depends on a list's filters are made once per shape of them, not on every request.
+  const shapes = new Map<string, string>();
+  const shaped = (key: string, make: () => string): string => {
+    let sql = shapes.get(key);
+    if (sql === undefined) shapes.set(key, (sql = make()));
+    return sql;
+  };
+
+  /** The statement of one try of a nearest-first page, for a list's filters. */
+  const nearestSql = (where: string[]): string =>
+    shaped(`nearest ${where.join(' AND ')}`, () => `WITH near AS MATERIALIZED (
         SELECT c.id AS id, ${HAVERSINE} AS q FROM product_places t CROSS JOIN product_cards c ON c.id = t.id${where.length ? ' CROSS JOIN products p ON p.id = t.id' : ''}
         WHERE t.max_lat >= :minLat AND t.min_lat <= :maxLat AND t.max_lon >= :minLon AND t.min_lon <= :maxLon${and(where)} LIMIT (:cap + 0)
       ), counts AS (SELECT count(*) AS boxed, count(*) FILTER (WHERE q <= :within) AS inside FROM near)
       SELECT boxed, inside, CASE WHEN boxed < :cap AND inside >= :need THEN (
         SELECT json_group_array(json_array(k.id, c.version, round(${kmOfHaversine('k.q')}, 1)) ORDER BY k.q, k.id DESC)
         FROM (SELECT id, q FROM near WHERE q <= :within ORDER BY q, id DESC LIMIT ${PAGE_SIZE} OFFSET (:skip + 0)) k JOIN product_cards c ON c.id = k.id
-      ) END AS page FROM counts`;
-      nearestSqls.set(key, sql);
-    }
-    return sql;
-  };
+      ) END AS page FROM counts`);
 
   /**
    * Nearest first: the products of the companies within a circle around the position that holds at
@@ -453,18 +464,7 @@ export function openStore(path: string) {
      * `recent` comments, oldest first, under their authors' shown names.
      */
     productDetails: (id: number, userId: number | undefined, recent: number): Buffer | undefined =>
-      st(`SELECT CAST(json_object(
-          'id', p.id, 'group_id', p.group_id, 'group', g.name, 'name', p.name, 'description', p.description, 'keywords', p.keywords,
-          'price', p.price / 100.0, 'discount', p.price / 100.0, 'thumbnail', p.thumbnail, 'image', p.image, 'uuid', p.image,
-          'swipeshow_id', p.album_id,
-          'is_favorite', json(CASE WHEN EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = :user AND f.kind = 'product' AND f.target_id = p.id) THEN 'true' ELSE 'false' END),
-          'comment_count', (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id),
-          'product_comment', (
-            SELECT json_group_array(json_object('avatur', r.avatur, 'name', ${SHOWN_NAME('r')}, 'created_time', ${TIME_TEXT('r.created')}, 'comment', r.content) ORDER BY r.id)
-            FROM (SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
-                  WHERE c.kind = 'product' AND c.target_id = p.id ORDER BY c.id DESC ${LIMIT_PARAM}) r),
-          'graphic_details', p.graphic_details, 'parameter', p.parameter
-        ) AS BLOB) FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = :id`)
+      st(PRODUCT_DETAILS)
         .pluck()
         .get({ id, user: userId ?? null }, recent) as Buffer | undefined,
     group: (id: number) => get(`SELECT * FROM groups WHERE id = ?`, id),

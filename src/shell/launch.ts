@@ -2,12 +2,12 @@ import { createTabBar } from '../platform/kit/tabbar';
 import type { ScreenView } from '../platform/screens';
 import type { ScreenContext } from './context';
 import { followLink } from './links';
+import type { LaunchClock } from './launch_clock';
 import { changePage, frameOf, livesForTheRun } from './navigation';
 import { prefetchSanitizer } from './richtext';
 import { signedIn } from './session';
 import { statusBarInset } from './statusbar';
 import { getTheme } from './theme';
-import type { LaunchClock } from './launch_clock';
 import { text as toText } from './values';
 
 // The launch screen: title bar, search box and filter strip on top, the tab bar at the bottom, and

@@ -4,9 +4,9 @@
 // tests, a page without the script), the clock arms its own timers when it is made.
 
 /** The launch screen shows this long after the start. */
-export const LAUNCH_SCREEN_MS = 200;
+const LAUNCH_SCREEN_MS = 200;
 /** Home shows, and the splash closes, this long after the start. */
-export const HOME_MS = 1000;
+const HOME_MS = 1000;
 
 /**
  * The timers' state, as the page's inline script leaves it in `window.launchTimers`: which moments

@@ -68,8 +68,7 @@ export async function runPage(view: ScreenView, module: ModuleSource, platform: 
   // Pictures that never came into view are no longer watched once their screen is gone.
   platform.screens.onClosed(view, () => releaseLazy(view.root));
   page.start(ctx);
-  // After the page's script, so that the launch screen's timers (armed first thing in it) do not
-  // wait for the theme's request to go out; the look is set before anything is drawn either way.
+  // After the page's script, whose own setup comes first; the look is set before anything is drawn either way.
   themeStep(ctx);
   return ctx;
 }
