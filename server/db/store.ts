@@ -2,6 +2,7 @@
 // fragments chosen by code, never from request values.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { type Near, type Place, PlaceIndex } from './places.js';
 import { SCHEMA, SQLITE_CARDS, SQLITE_CARDS_OBJECTS, SQLITE_PLACES } from './schema.js';
 
 export const PAGE_SIZE = 10;
@@ -238,16 +239,58 @@ export function openStore(path: string) {
   const kept = new Map<number, { version: number; head: Buffer }>();
   const KEPT_CARDS = 4096;
   const readCards = db.prepare(`SELECT id, version, CAST(head AS BLOB) AS head FROM product_cards WHERE id IN (SELECT value FROM json_each(?))`);
+  // The current versions of the cards named (null for those gone), in their order (the left side of
+  // a LEFT JOIN is always the outer loop), and how far the log of place changes reaches.
+  const cardVersions = db.prepare(
+    `SELECT (SELECT max(seq) FROM place_changes), json_group_array(c.version)
+     FROM json_each(?) k LEFT JOIN product_cards c ON c.id = k.value`,
+  ).raw();
+  const lastChange = db.prepare(`SELECT max(seq) FROM place_changes`).pluck();
+  /** Entries for these products, with their cards' current versions (those gone are left out), and the last change of places as of that read. */
+  function currentEntries(near: Near[]): [Entry[], number] {
+    const [last, versions] = cardVersions.get(JSON.stringify(near.map(([id]) => id))) as [number | null, string];
+    const entries: Entry[] = [];
+    (JSON.parse(versions) as (number | null)[]).forEach((version, i) => {
+      if (version !== null) entries.push([near[i]![0], version, Number(near[i]![1].toFixed(1))]);
+    });
+    return [entries, last ?? 0];
+  }
+  const keep = (id: number, version: number, head: Buffer) => {
+    kept.delete(id);
+    if (kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value!);
+    kept.set(id, { version, head });
+  };
+
+  // Where the products are, held in memory for nearest-first pages (`places.ts`), and the last
+  // change of the log it has taken.
+  const places = new PlaceIndex();
+  let placesAt: number | undefined;
+  const PLACES = `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon, p.category_id AS category FROM products p JOIN groups g ON g.id = p.group_id`;
+  const allPlaces = db.prepare(PLACES);
+  const placesOf = db.prepare(`${PLACES} WHERE p.id IN (SELECT value FROM json_each(?))`);
+  const changedSince = db.prepare(`SELECT json_group_array(DISTINCT product_id) AS ids FROM place_changes WHERE seq > ? AND seq <= ?`);
+  const oldestChange = db.prepare(`SELECT min(seq) FROM place_changes`).pluck();
+  /** Brings the places up to the log's change `last`. */
+  function placesAsOf(last: number): void {
+    if (placesAt === last) return;
+    const from = placesAt;
+    // Read again whole when the log was made anew or no longer reaches back to where this copy stands.
+    if (from === undefined || last < from || Number(oldestChange.get() ?? 0) > from + 1) places.reset(allPlaces.all() as Place[]);
+    else {
+      const ids = JSON.parse((changedSince.get(from, last) as { ids: string }).ids) as number[];
+      if (ids.length > 5000) places.reset(allPlaces.all() as Place[]);
+      else places.update(ids, placesOf.all(JSON.stringify(ids)) as Place[]);
+    }
+    placesAt = last;
+  }
+
   /** The answer of a page: its entries' JSON text. */
   function answerOf(entries: Entry[]): Buffer {
     const stale = entries.filter(([id, version]) => kept.get(id)?.version !== version).map(([id]) => id);
     if (stale.length) {
       // A card gone between the two reads (its product deleted) leaves its entry out.
       for (const id of stale) kept.delete(id);
-      for (const card of readCards.all(JSON.stringify(stale)) as { id: number; version: number; head: Buffer }[]) {
-        if (kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value!);
-        kept.set(card.id, { version: card.version, head: card.head });
-      }
+      for (const card of readCards.all(JSON.stringify(stale)) as { id: number; version: number; head: Buffer }[]) keep(card.id, card.version, card.head);
     }
     const parts: [Buffer, string][] = [];
     for (const [id, , distance] of entries) {
@@ -439,6 +482,21 @@ export function openStore(path: string) {
     },
     /** A page of a product list as the answer's JSON text: its entries, each with its distance from the position sent (null without one). */
     products: (f: ProductFilter, paging: Paging): Buffer => {
+      if (f.position && f.sort !== 1 && f.sort !== 2 && 'page' in paging && !f.words.length) {
+        const { lat, lon } = f.position;
+        const within = f.category ? new Set(subtreeIds.all(f.category) as number[]) : undefined;
+        const accept = within && ((category: number) => within.has(category));
+        const need = paging.page * PAGE_SIZE;
+        if (placesAt === undefined) placesAsOf(Number(lastChange.get() ?? 0));
+        const page = () => places.nearest(lat, lon, need, accept).slice(need - PAGE_SIZE);
+        let [entries, last] = currentEntries(page());
+        // Places changed since the copy was last brought up to date: the page again, from the copy as of now.
+        if (last !== placesAt) {
+          placesAsOf(last);
+          [entries] = currentEntries(page());
+        }
+        return answerOf(entries);
+      }
       if (f.position && f.sort !== 1 && f.sort !== 2 && 'page' in paging) {
         const entries = nearestPage(f, f.position, paging.page);
         if (entries) return answerOf(entries);

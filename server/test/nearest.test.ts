@@ -140,6 +140,38 @@ describe('products nearest first', () => {
     expect(first().slice(0, 4)).toContain(near.id);
   });
 
+  it('follows what another process writes: moves, a product gone, a new category, and more changes than the log keeps', () => {
+    const other = openStore(join(dir, 'app.db'));
+    try {
+      const first = (f: Partial<ProductFilter> = {}) => entries({ words: [], sort: -1, position: CENTRE, ...f }, { page: 1 }).map((r) => r.id);
+      const before = first();
+      other.db.prepare(`DELETE FROM products WHERE id = ?`).run(before[0]);
+      expect(first()).toEqual([...before.slice(1), first()[9]]);
+      const moved = products[5]!;
+      other.db.prepare(`UPDATE groups SET latitude = ?, longitude = ? WHERE id = (SELECT group_id FROM products WHERE id = ?)`).run(at(500, 0).lat, at(500, 0).lon, moved.id);
+      expect(first()).not.toContain(moved.id);
+      other.db.prepare(`UPDATE products SET category_id = 50 WHERE id = ?`).run(before[1]);
+      expect(first({ category: 3 })).not.toContain(before[1]);
+      expect(first({ category: 50 })[0]).toBe(before[1]);
+      // A product goes, then one far company moves back and forth: more changes than the log keeps,
+      // so the product's own change is no longer in it.
+      const gone = first()[0]!;
+      other.db.prepare(`DELETE FROM products WHERE id = ?`).run(gone);
+      const farthest = other.db.prepare(`SELECT id FROM groups WHERE id IN (SELECT group_id FROM products) ORDER BY latitude DESC LIMIT 1`).pluck().get();
+      const move = other.db.prepare(`UPDATE groups SET latitude = latitude + ? WHERE id = ?`);
+      other.atomically(() => {
+        for (let k = 0; k < 10_001; k++) move.run(k % 2 ? -0.001 : 0.001, farthest);
+      });
+      expect(Number(other.db.prepare(`SELECT min(seq) FROM place_changes`).pluck().get())).toBeGreaterThan(10_001);
+      const now = other.db.prepare(`SELECT p.id, g.latitude AS lat, g.longitude AS lon FROM products p JOIN groups g ON g.id = p.group_id`).all() as { id: number; lat: number; lon: number }[];
+      const want = now.map((p) => ({ id: p.id, d: haversine(CENTRE, p) })).sort((a, b) => a.d - b.d || b.id - a.id).slice(0, 10).map((p) => p.id);
+      expect(want).not.toContain(gone);
+      expect(first()).toEqual(want);
+    } finally {
+      other.close();
+    }
+  });
+
   it('gives a page past the end nothing', () => {
     expect(entries({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
   });
