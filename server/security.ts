@@ -102,12 +102,13 @@ const PERSONAL = new Set(['signin', 'signup']);
 
 /** `Cache-Control: no-store` on answers that carry personal data, so no cache along the way keeps them. */
 export function installNoStore(scope: FastifyInstance): void {
-  scope.addHook('onSend', async (req: FastifyRequest, reply, payload) => {
+  // A hook with a callback rather than a promise: it runs on every answer of the scope.
+  scope.addHook('onSend', (req: FastifyRequest, reply, payload, done) => {
     const path = req.url.split('?')[0]!;
     const endpoint = path.slice(path.lastIndexOf('/') + 1);
     const fields = (req.method === 'GET' ? req.query : req.body) as { token?: unknown } | undefined;
     const token = fields && typeof fields === 'object' ? fields.token : undefined;
     if (PERSONAL.has(endpoint) || (typeof token === 'string' && token !== '')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

@@ -243,7 +243,7 @@ export function openStore(path: string) {
   // a LEFT JOIN is always the outer loop), and how far the log of place changes reaches.
   const cardVersions = db.prepare(
     `SELECT (SELECT max(seq) FROM place_changes), json_group_array(c.version)
-     FROM json_each(?) k LEFT JOIN product_cards c ON c.id = k.value`,
+     FROM json_each(?) k LEFT JOIN product_cards c INDEXED BY product_cards_versions ON c.id = k.value`,
   ).raw();
   const lastChange = db.prepare(`SELECT max(seq) FROM place_changes`).pluck();
   /** Entries for these products, with their cards' current versions (those gone are left out), and the last change of places as of that read. */
@@ -292,21 +292,30 @@ export function openStore(path: string) {
       for (const id of stale) kept.delete(id);
       for (const card of readCards.all(JSON.stringify(stale)) as { id: number; version: number; head: Buffer }[]) keep(card.id, card.version, card.head);
     }
-    const parts: [Buffer, string][] = [];
+    const cards: Buffer[] = [];
+    const tails: string[] = [];
+    let size = 2;
     for (const [id, , distance] of entries) {
       const card = kept.get(id);
-      if (card) parts.push([card.head, `,"distance":${distance}}`]);
+      if (!card) continue;
+      const tail = `,"distance":${distance}}`;
+      cards.push(card.head);
+      tails.push(tail);
+      size += card.head.length + tail.length + 1;
     }
-    let size = 2;
-    for (const [head, tail] of parts) size += head.length + tail.length + 1;
-    const out = Buffer.allocUnsafe(size - (parts.length ? 1 : 0));
-    let at = out.write('[', 0, 'latin1');
-    parts.forEach(([head, tail], i) => {
-      if (i) at += out.write(',', at, 'latin1');
-      at += head.copy(out, at);
-      at += out.write(tail, at, 'latin1');
+    // The punctuation and distances are ASCII, written here byte by byte: a call into the runtime for
+    // each costs more than the copy.
+    const out = Buffer.allocUnsafe(cards.length ? size - 1 : 2);
+    out[0] = 0x5b; // [
+    let at = 1;
+    cards.forEach((head, i) => {
+      if (i) out[at++] = 0x2c; // ,
+      out.set(head, at);
+      at += head.length;
+      const tail = tails[i]!;
+      for (let k = 0; k < tail.length; k++) out[at++] = tail.charCodeAt(k);
     });
-    out.write(']', at, 'latin1');
+    out[at] = 0x5d; // ]
     return out;
   }
 
