@@ -10,6 +10,7 @@ import { type MessageRow, type RoomApi, openRoomStore, wire } from '../rooms/sto
 import { displayName } from '../context.js';
 import type { StoreApi } from './api.js';
 import { MIGRATIONS } from './migrations.js';
+import { PRODUCT_RECENT } from './schema.js';
 import { type Store as SqliteStore, type Kind, type Paging, PAGE_SIZE, formatTime, now, openStore, yuan } from './store.js';
 
 /** A product's one selling price, answered under both of its names. */
@@ -255,8 +256,8 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
     pictureExists: async (uuid: string) => !!(await get(`SELECT 1 FROM pictures WHERE uuid = ?`, uuid)),
 
     product: (id: number) => get(`SELECT p.*, g.name AS group_name FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = ?`, id),
-    // The answer the SQLite store makes in one statement, composed here.
-    productDetails: async (id: number, userId: number | undefined, recent: number): Promise<Buffer | undefined> => {
+    // The answer the SQLite store keeps ready, composed here.
+    productDetails: async (id: number, userId: number | undefined): Promise<Buffer | undefined> => {
       const p = await store.product(id);
       if (!p) return undefined;
       return Buffer.from(
@@ -274,7 +275,7 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
           swipeshow_id: p.album_id,
           is_favorite: await store.isFavorite(userId, 'product', id),
           comment_count: await commentCount('product', id),
-          product_comment: (await store.recentComments('product', id, recent)).map((c) => ({
+          product_comment: (await store.recentComments('product', id, PRODUCT_RECENT)).map((c) => ({
             avatur: c.avatur,
             name: displayName(c),
             created_time: formatTime(Number(c.created)),

@@ -236,13 +236,41 @@ END;
 // brace: a page adds the distance from the position it was asked for (`,"distance":…}`), which it
 // computes from the place (latitude, longitude and the latitude's cosine). Whatever changes what an
 // entry shows (the product, its company's name or place, its category's name, a comment on it, a
-// favorite) makes it anew. The table, view and triggers are made again whenever their text changes
-// (see the store).
+// favorite) makes it anew. And each product's details as the product screen reads them
+// (`product_pages`), but for the reader's favorite mark: a read adds `,"is_favorite":…}`. They are made
+// anew when the product, its company's name, a comment on it or a comment author's name or picture
+// changes. The tables, views and triggers are made again whenever their text changes (see the store).
 
 // Deleted and inserted rather than replaced: a trigger's statements take the conflict policy of the
 // statement that fires them, and a favorite is added with INSERT OR IGNORE.
-const refreshCards = (ids: string) => `DELETE FROM product_cards WHERE id IN (${ids});
-  INSERT INTO product_cards SELECT * FROM product_card_rows WHERE id IN (${ids});`;
+const refresh = (table: string) => (ids: string) => `DELETE FROM ${table}s WHERE id IN (${ids});
+  INSERT INTO ${table}s SELECT * FROM ${table}_rows WHERE id IN (${ids});`;
+const refreshCards = refresh('product_card');
+const refreshPages = refresh('product_page');
+
+/** Times travel as "YYYY-MM-DD HH:mm:ss" in the city's time zone (UTC+8): in SQL, of a column of unix seconds. */
+export const TIME_TEXT = (seconds: string) => `strftime('%Y-%m-%d %H:%M:%S', ${seconds} + 8 * 3600, 'unixepoch')`;
+/** The name users are shown under (see `displayName`), in SQL, of a row `r` with `name` and `cellphone`. */
+export const SHOWN_NAME = (r: string) =>
+  `CASE WHEN ${r}.name != '' THEN ${r}.name WHEN length(${r}.cellphone) = 11 THEN substr(${r}.cellphone, 1, 3) || '****' || substr(${r}.cellphone, 8) ELSE ${r}.cellphone END`;
+/** How many of a product's newest comments its details carry: the product screen shows three, the rest would travel unseen. */
+export const PRODUCT_RECENT = 3;
+/** The newest comments of a product, oldest first, as its details carry them: a JSON array, in SQL. */
+const RECENT_PRODUCT_COMMENTS = (product: string) =>
+  `SELECT json_group_array(json_object('avatur', r.avatur, 'name', ${SHOWN_NAME('r')}, 'created_time', ${TIME_TEXT('r.created')}, 'comment', r.content) ORDER BY r.id)
+      FROM (SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
+            WHERE c.kind = 'product' AND c.target_id = ${product} ORDER BY c.id DESC LIMIT ${PRODUCT_RECENT}) r`;
+/** A kept row of each product (`table`), made anew whenever the product is added or changed, and gone with it. */
+const onProducts = (table: string, refresh: (ids: string) => string) => `
+CREATE TRIGGER ${table}_add AFTER INSERT ON products BEGIN
+  ${refresh('new.id')}
+END;
+CREATE TRIGGER ${table}_change AFTER UPDATE ON products BEGIN
+  ${refresh('old.id, new.id')}
+END;
+CREATE TRIGGER ${table}_drop AFTER DELETE ON products BEGIN
+  DELETE FROM ${table} WHERE id = old.id;
+END;`;
 const onProductRows = (table: 'comments' | 'favorites') => `
 CREATE TRIGGER product_cards_${table}_add AFTER INSERT ON ${table} WHEN new.kind = 'product' BEGIN
   ${refreshCards('new.target_id')}
@@ -279,15 +307,7 @@ SELECT p.id AS id,
     'category', coalesce(c.name, ''), 'group', g.name
   ), '}') AS head
 FROM products p JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id;
-CREATE TRIGGER product_cards_add AFTER INSERT ON products BEGIN
-  ${refreshCards('new.id')}
-END;
-CREATE TRIGGER product_cards_change AFTER UPDATE ON products BEGIN
-  ${refreshCards('old.id, new.id')}
-END;
-CREATE TRIGGER product_cards_drop AFTER DELETE ON products BEGIN
-  DELETE FROM product_cards WHERE id = old.id;
-END;
+${onProducts('product_cards', refreshCards)}
 CREATE TRIGGER product_cards_group AFTER UPDATE OF name, latitude, longitude ON groups BEGIN
   ${refreshCards('SELECT id FROM products WHERE group_id = new.id')}
 END;
@@ -299,6 +319,42 @@ CREATE TRIGGER product_cards_category_drop AFTER DELETE ON categories BEGIN
 END;
 ${onProductRows('comments')}
 ${onProductRows('favorites')}
+CREATE TABLE product_pages (
+  id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL,
+  head TEXT NOT NULL
+);
+CREATE VIEW product_page_rows AS
+SELECT p.id AS id,
+  random() % 9007199254740991 AS version,
+  rtrim(json_object(
+    'id', p.id, 'group_id', p.group_id, 'group', g.name, 'name', p.name, 'description', p.description, 'keywords', p.keywords,
+    'price', p.price / 100.0, 'discount', p.price / 100.0, 'thumbnail', p.thumbnail, 'image', p.image, 'uuid', p.image,
+    'swipeshow_id', p.album_id,
+    'comment_count', (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id),
+    'product_comment', (${RECENT_PRODUCT_COMMENTS('p.id')}),
+    'graphic_details', p.graphic_details, 'parameter', p.parameter
+  ), '}') AS head
+FROM products p JOIN groups g ON g.id = p.group_id;
+${onProducts('product_pages', refreshPages)}
+CREATE TRIGGER product_pages_group AFTER UPDATE OF name ON groups BEGIN
+  ${refreshPages('SELECT id FROM products WHERE group_id = new.id')}
+END;
+CREATE TRIGGER product_pages_comment_add AFTER INSERT ON comments WHEN new.kind = 'product' BEGIN
+  ${refreshPages('new.target_id')}
+END;
+CREATE TRIGGER product_pages_comment_drop AFTER DELETE ON comments WHEN old.kind = 'product' BEGIN
+  ${refreshPages('old.target_id')}
+END;
+CREATE TRIGGER product_pages_comment_change AFTER UPDATE ON comments BEGIN
+  ${refreshPages(`SELECT old.target_id WHERE old.kind = 'product' UNION SELECT new.target_id WHERE new.kind = 'product'`)}
+END;
+CREATE TRIGGER product_pages_author AFTER UPDATE OF name, cellphone, avatur ON users BEGIN
+  ${refreshPages(`SELECT target_id FROM comments WHERE kind = 'product' AND user_id = new.id`)}
+END;
+CREATE TRIGGER product_pages_author_drop AFTER DELETE ON users BEGIN
+  ${refreshPages(`SELECT target_id FROM comments WHERE kind = 'product' AND user_id = old.id`)}
+END;
 `;
 /** The names of the table, view and triggers above, dropped before they are made again (the cards are made from the other tables). */
 export const SQLITE_CARDS_OBJECTS = [...SQLITE_CARDS.matchAll(/CREATE (TABLE|VIEW|TRIGGER) (\w+)/g)].map(([, kind, name]) => ({ kind: kind!, name: name! }));

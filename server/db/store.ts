@@ -82,11 +82,6 @@ export function formatTime(seconds: number | null | undefined): string {
   return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 export const yuan = (cents: number): number => Math.round(cents) / 100;
-/** `formatTime` in SQL, of a column of unix seconds. */
-const TIME_TEXT = (seconds: string) => `strftime('%Y-%m-%d %H:%M:%S', ${seconds} + 8 * 3600, 'unixepoch')`;
-/** The name users are shown under (see `displayName`), in SQL, of a row `r` with `name` and `cellphone`. */
-const SHOWN_NAME = (r: string) =>
-  `CASE WHEN ${r}.name != '' THEN ${r}.name WHEN length(${r}.cellphone) = 11 THEN substr(${r}.cellphone, 1, 3) || '****' || substr(${r}.cellphone, 8) ELSE ${r}.cellphone END`;
 /** Whole cents written as yuan with two decimals, by integer arithmetic: 3650 gives "36.50". */
 export function amountText(cents: number): string {
   const c = Math.round(cents);
@@ -100,20 +95,6 @@ function likePattern(word: string): string {
 
 const SUBTREE = `(WITH RECURSIVE sub(id) AS (SELECT ? UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub)`;
 
-/** A product's details (`productDetails`): named parameters :id and :user, and the number of recent comments. */
-const PRODUCT_DETAILS = `SELECT CAST(json_object(
-    'id', p.id, 'group_id', p.group_id, 'group', g.name, 'name', p.name, 'description', p.description, 'keywords', p.keywords,
-    'price', p.price / 100.0, 'discount', p.price / 100.0, 'thumbnail', p.thumbnail, 'image', p.image, 'uuid', p.image,
-    'swipeshow_id', p.album_id,
-    'is_favorite', json(CASE WHEN EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = :user AND f.kind = 'product' AND f.target_id = p.id) THEN 'true' ELSE 'false' END),
-    'comment_count', (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id),
-    'product_comment', (
-      SELECT json_group_array(json_object('avatur', r.avatur, 'name', ${SHOWN_NAME('r')}, 'created_time', ${TIME_TEXT('r.created')}, 'comment', r.content) ORDER BY r.id)
-      FROM (SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
-            WHERE c.kind = 'product' AND c.target_id = p.id ORDER BY c.id DESC ${LIMIT_PARAM}) r),
-    'graphic_details', p.graphic_details, 'parameter', p.parameter
-  ) AS BLOB) FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = :id`;
-
 // Distances of product cards (`c`) from a position, in SQL, by the haversine formula: HAVERSINE
 // (h) orders the cards as their great-circle distance does, which is 2R·asin(√h). The position
 // comes as the named parameters :lat, :lon and :cos_lat.
@@ -126,6 +107,14 @@ const haversineOfKm = (km: number) => Math.sin(Math.min(Math.PI / 2, km / (2 * E
 /** A list entry as a page names it: the product, its card's version, its distance (null without a position). */
 type Entry = [id: number, version: number, distance: number | null];
 
+const KEPT = 4096;
+/** Keeps a product's bytes by id, at most `KEPT` of them (the longest kept go first). */
+function keepIn(kept: Map<number, { version: number; head: Buffer }>, id: number, version: number, head: Buffer): void {
+  kept.delete(id);
+  if (kept.size >= KEPT) kept.delete(kept.keys().next().value!);
+  kept.set(id, { version, head });
+}
+
 /** Makes the product cards' table, view and triggers as this code has them, and every card anew, when they were otherwise (or missing). */
 function installProductCards(db: Database.Database): void {
   const stamp = createHash('sha256').update(SQLITE_CARDS).digest('hex').slice(0, 16);
@@ -133,7 +122,7 @@ function installProductCards(db: Database.Database): void {
   db.transaction(() => {
     for (const { kind, name } of SQLITE_CARDS_OBJECTS) db.exec(`DROP ${kind} IF EXISTS ${name}`);
     db.exec(SQLITE_CARDS);
-    db.exec(`INSERT INTO product_cards SELECT * FROM product_card_rows`);
+    db.exec(`INSERT INTO product_cards SELECT * FROM product_card_rows; INSERT INTO product_pages SELECT * FROM product_page_rows`);
     db.prepare(`INSERT OR REPLACE INTO settings (key, value) VALUES ('product_cards', ?)`).run(stamp);
   })();
 }
@@ -234,10 +223,21 @@ export function openStore(path: string) {
     return extentRead.extent;
   };
 
+  // Products' details, kept here by id with their version as cards are: a read names the version it
+  // holds and gets the bytes only when they changed, and whether the reader keeps the product among
+  // their favorites.
+  const pages = new Map<number, { version: number; head: Buffer }>();
+  const readPage = db.prepare(
+    `SELECT v.version, CASE WHEN v.version IS :kept THEN NULL ELSE CAST(v.head AS BLOB) END,
+       EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = :user AND f.kind = 'product' AND f.target_id = :id)
+     FROM product_pages v WHERE v.id = :id`,
+  ).raw();
+  const FAVORITE = Buffer.from(',"is_favorite":true}');
+  const NOT_FAVORITE = Buffer.from(',"is_favorite":false}');
+
   // Cards' bytes kept here by id with their version: a page reads which cards it shows and their
   // versions, and copies out of the database only those that changed since they were kept.
   const kept = new Map<number, { version: number; head: Buffer }>();
-  const KEPT_CARDS = 4096;
   const readCards = db.prepare(`SELECT id, version, CAST(head AS BLOB) AS head FROM product_cards WHERE id IN (SELECT value FROM json_each(?))`);
   // The current versions of the cards named (null for those gone), in their order (the left side of
   // a LEFT JOIN is always the outer loop), and how far the log of place changes reaches.
@@ -255,11 +255,7 @@ export function openStore(path: string) {
     });
     return [entries, last ?? 0];
   }
-  const keep = (id: number, version: number, head: Buffer) => {
-    kept.delete(id);
-    if (kept.size >= KEPT_CARDS) kept.delete(kept.keys().next().value!);
-    kept.set(id, { version, head });
-  };
+  const keep = (id: number, version: number, head: Buffer) => keepIn(kept, id, version, head);
 
   // Where the products are, held in memory for nearest-first pages (`places.ts`), and the last
   // change of the log it has taken.
@@ -530,10 +526,17 @@ export function openStore(path: string) {
      * fields, whether the user (if any) keeps it as a favorite, its comment count and its newest
      * `recent` comments, oldest first, under their authors' shown names.
      */
-    productDetails: (id: number, userId: number | undefined, recent: number): Buffer | undefined =>
-      st(PRODUCT_DETAILS)
-        .pluck()
-        .get({ id, user: userId ?? null }, recent) as Buffer | undefined,
+    /** A product's details as the product screen reads them, with the reader's favorite mark, as the answer's JSON text. */
+    productDetails: (id: number, userId: number | undefined): Buffer | undefined => {
+      const row = readPage.get({ id, user: userId ?? null, kept: pages.get(id)?.version ?? null }) as [number, Buffer | null, number] | undefined;
+      if (!row) {
+        pages.delete(id);
+        return undefined;
+      }
+      const [version, head, favorite] = row;
+      if (head) keepIn(pages, id, version, head);
+      return Buffer.concat([pages.get(id)!.head, favorite ? FAVORITE : NOT_FAVORITE]);
+    },
     group: (id: number) => get(`SELECT * FROM groups WHERE id = ?`, id),
     article: (id: number) => get(`SELECT * FROM articles WHERE id = ?`, id),
     exists,

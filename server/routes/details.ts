@@ -6,8 +6,6 @@ import { COORD, ID, TOKEN, httpError, query } from '../http.js';
 
 type Q = Record<string, string | undefined>;
 const RECENT = 10;
-// The product screen shows the newest three of its recent comments; the rest would travel unseen.
-const PRODUCT_RECENT = 3;
 
 /** The detail reads: they answer everyone, and mark favorites for a signed-in user. */
 const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
@@ -16,7 +14,7 @@ const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.get('/product_info', { schema: query({ product_id: ID, token: TOKEN }, ['product_id']) }, async (req, reply) => {
     const id = Number((req.query as Q).product_id);
     const userId = await optionalUser(store, req);
-    const answer = await store.productDetails(id, userId, PRODUCT_RECENT);
+    const answer = await store.productDetails(id, userId);
     if (!answer) throw httpError(404, 'no such product');
     if (userId !== undefined) await store.recordView(userId, id);
     return reply.type('application/json; charset=utf-8').send(answer);

@@ -268,6 +268,9 @@ describe('favorites, comments, cart, addresses, history', () => {
     await sql(`UPDATE categories SET name = '新类别' WHERE id = (SELECT category_id FROM products WHERE id = ?)`, ID);
     expect(await entry()).toMatchObject({ comment_count: count - 1, price: 123.45, discount: 123.45, name: '新课程名', group: '新机构名', category: '新类别' });
     expect(await details()).toMatchObject({ comment_count: count - 1, price: 123.45, name: '新课程名', group: '新机构名' });
+    // An author who names themselves and takes another picture.
+    await sql(`UPDATE users SET name = '王五', avatur = 'REVG' WHERE cellphone = ?`, unnamed);
+    expect((await details()).product_comment.map((c: Record<string, unknown>) => [c.name, c.avatur])).toEqual([['小李', 'QUJD'], ['王五', 'REVG'], ['小李', 'QUJD']]);
   });
 
   it('answers repeated anonymous reads alike, and never with an answer older than the last write', async () => {
