@@ -239,19 +239,20 @@ export function openStore(path: string) {
   // versions, and copies out of the database only those that changed since they were kept.
   const kept = new Map<number, { version: number; head: Buffer }>();
   const readCards = db.prepare(`SELECT id, version, CAST(head AS BLOB) AS head FROM product_cards WHERE id IN (SELECT value FROM json_each(?))`);
-  // The current versions of the cards named (null for those gone), in their order (the left side of
-  // a LEFT JOIN is always the outer loop), and how far the log of place changes reaches.
+  // How far the log of place changes reaches, and the current versions of a page's cards (null for
+  // those gone or not asked for), by their ids.
   const cardVersions = db.prepare(
-    `SELECT (SELECT max(seq) FROM place_changes), json_group_array(c.version)
-     FROM json_each(?) k LEFT JOIN product_cards c INDEXED BY product_cards_versions ON c.id = k.value`,
+    `SELECT (SELECT max(seq) FROM place_changes), ${Array.from({ length: PAGE_SIZE }, () => '(SELECT version FROM product_cards WHERE id = ?)').join(', ')}`,
   ).raw();
   const lastChange = db.prepare(`SELECT max(seq) FROM place_changes`).pluck();
-  /** Entries for these products, with their cards' current versions (those gone are left out), and the last change of places as of that read. */
+  const noIds: null[] = new Array(PAGE_SIZE).fill(null);
+  /** Entries for a page's products, with their cards' current versions (those gone are left out), and the last change of places as of that read. */
   function currentEntries(near: Near[]): [Entry[], number] {
-    const [last, versions] = cardVersions.get(JSON.stringify(near.map(([id]) => id))) as [number | null, string];
+    const [last, ...versions] = cardVersions.get(...near.map(([id]) => id), ...noIds.slice(near.length)) as (number | null)[];
     const entries: Entry[] = [];
-    (JSON.parse(versions) as (number | null)[]).forEach((version, i) => {
-      if (version !== null) entries.push([near[i]![0], version, Number(near[i]![1].toFixed(1))]);
+    near.forEach(([id, km], i) => {
+      const version = versions[i];
+      if (version !== null && version !== undefined) entries.push([id, version, Number(km.toFixed(1))]);
     });
     return [entries, last ?? 0];
   }
