@@ -486,7 +486,11 @@ export function openStore(path: string) {
       keywordFilter(f.words, ['name', 'keywords'], where, params);
       return paged(`SELECT id, name, thumbnail, description FROM groups`, where, params, 'id DESC', 'id', paging);
     },
-    /** A page of a product list as the answer's JSON text: its entries, each with its distance from the position sent (null without one). */
+    /**
+     * A page of a product list as the answer's JSON text: its entries, each with its distance from
+     * the position sent (null without one). A nearest-first page comes from the places held in
+     * memory, or with keywords from the R*Tree; a pull-down's page and the other orders from SQL.
+     */
     products: (f: ProductFilter, paging: Paging): Buffer => {
       if (f.position && f.sort !== 1 && f.sort !== 2 && 'page' in paging && !f.words.length) {
         const { lat, lon } = f.position;
