@@ -30,9 +30,12 @@ test('home, directory, paged list and search', async () => {
     const list = screen('companys_list');
     await expect.poll(() => list.locator('.listMap').count(), { timeout: 10000 }).toBe(10);
     expect(await screen('companys_list_frame').locator('.title').textContent()).toBe('中小学');
-    await list.locator('.pull-up').click();
+    // The caption's own click, without scrolling the list to it first: reaching the list's end by
+    // scrolling pulls up a page by itself, and with a quick answer the click would then pull the next.
+    const pullUp = () => list.locator('.pull-up').evaluate((caption: HTMLElement) => caption.click());
+    await pullUp();
     await expect.poll(() => list.locator('.listMap').count()).toBe(20);
-    await list.locator('.pull-up').click();
+    await pullUp();
     await expect.poll(() => list.locator('.listMap').count()).toBe(23);
     await expect.poll(() => list.locator('.pull-up').textContent()).toBe('没有更多数据了');
     expect(await list.locator('.listMap').first().getAttribute('id')).toMatch(/^group_\d+$/);
