@@ -37,6 +37,15 @@ const kmOf = (h: number) => 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 /** The `k`-th smallest of some numbers. */
 const kth = (values: number[], k: number) => Float64Array.from(values).sort()[k - 1]!;
 const nearestFirst = (a: Near, b: Near) => a[1] - b[1] || b[0] - a[0];
+/** Adds the places of a cell of the categories `within` (all without), with the haversines of their distances. */
+function visit(cell: Held[] | undefined, lat: number, lon: number, cosLat: number, within: Set<number> | undefined, ids: number[], hs: number[]): void {
+  if (!cell) return;
+  for (const p of cell)
+    if (!within || within.has(p.category)) {
+      ids.push(p.id);
+      hs.push(haversine(lat, lon, cosLat, p));
+    }
+}
 /** The span of the middle nine tenths of some numbers. */
 function middleSpan(values: Float64Array): number {
   values.sort();
@@ -74,10 +83,10 @@ export class PlaceIndex {
   }
 
   /**
-   * The first `need` products (those `accept` takes, by their category), nearest first and among
+   * The first `need` products (of the categories `within`, when given), nearest first and among
    * equal distances the newest (highest id) first.
    */
-  nearest(lat: number, lon: number, need: number, accept?: (category: number) => boolean): Near[] {
+  nearest(lat: number, lon: number, need: number, within?: Set<number>): Near[] {
     if (!this.held.size || need <= 0) return [];
     // The places looked at, and the haversines of their distances.
     const ids: number[] = [];
@@ -85,15 +94,6 @@ export class PlaceIndex {
     const cosLat = Math.cos(lat * RAD);
     const x0 = Math.floor(lon / this.side);
     const y0 = Math.floor(lat / this.side);
-    const visit = (row: Map<number, Held[]>, x: number) => {
-      const cell = row.get(x);
-      if (cell)
-        for (const p of cell)
-          if (!accept || accept(p.category)) {
-            ids.push(p.id);
-            hs.push(haversine(lat, lon, cosLat, p));
-          }
-    };
     // From the first ring that reaches a held cell.
     for (let r = Math.max(0, this.minX - x0, x0 - this.maxX, this.minY - y0, y0 - this.maxY); ; r++) {
       const top = Math.min(y0 + r, this.maxY);
@@ -101,10 +101,10 @@ export class PlaceIndex {
       for (let y = Math.max(y0 - r, this.minY); y <= top; y++) {
         const row = this.rows.get(y);
         if (!row) continue;
-        if (y === y0 - r || y === y0 + r) for (let x = left; x <= right; x++) visit(row, x);
+        if (y === y0 - r || y === y0 + r) for (let x = left; x <= right; x++) visit(row.get(x), lat, lon, cosLat, within, ids, hs);
         else {
-          if (x0 - r === left) visit(row, left);
-          if (r > 0 && x0 + r === right) visit(row, right);
+          if (x0 - r === left) visit(row.get(left), lat, lon, cosLat, within, ids, hs);
+          if (r > 0 && x0 + r === right) visit(row.get(right), lat, lon, cosLat, within, ids, hs);
         }
       }
       if (x0 - r <= this.minX && x0 + r >= this.maxX && y0 - r <= this.minY && y0 + r >= this.maxY) break;

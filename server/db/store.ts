@@ -245,16 +245,17 @@ export function openStore(path: string) {
     `SELECT (SELECT max(seq) FROM place_changes), ${Array.from({ length: PAGE_SIZE }, () => '(SELECT version FROM product_cards WHERE id = ?)').join(', ')}`,
   ).raw();
   const lastChange = db.prepare(`SELECT max(seq) FROM place_changes`).pluck();
-  const noIds: null[] = new Array(PAGE_SIZE).fill(null);
+  const pageIds: (number | null)[] = new Array(PAGE_SIZE).fill(null);
   /** Entries for a page's products, with their cards' current versions (those gone are left out), and the last change of places as of that read. */
   function currentEntries(near: Near[]): [Entry[], number] {
-    const [last, ...versions] = cardVersions.get(...near.map(([id]) => id), ...noIds.slice(near.length)) as (number | null)[];
+    for (let i = 0; i < PAGE_SIZE; i++) pageIds[i] = i < near.length ? near[i]![0] : null;
+    const row = cardVersions.get(pageIds) as (number | null)[];
     const entries: Entry[] = [];
-    near.forEach(([id, km], i) => {
-      const version = versions[i];
-      if (version !== null && version !== undefined) entries.push([id, version, Number(km.toFixed(1))]);
-    });
-    return [entries, last ?? 0];
+    for (let i = 0; i < near.length; i++) {
+      const version = row[i + 1];
+      if (version !== null && version !== undefined) entries.push([near[i]![0], version, Number(near[i]![1].toFixed(1))]);
+    }
+    return [entries, row[0] ?? 0];
   }
   const keep = (id: number, version: number, head: Buffer) => keepIn(kept, id, version, head);
 
@@ -283,7 +284,8 @@ export function openStore(path: string) {
 
   /** The answer of a page: its entries' JSON text. */
   function answerOf(entries: Entry[]): Buffer {
-    const stale = entries.filter(([id, version]) => kept.get(id)?.version !== version).map(([id]) => id);
+    const stale: number[] = [];
+    for (const [id, version] of entries) if (kept.get(id)?.version !== version) stale.push(id);
     if (stale.length) {
       // A card gone between the two reads (its product deleted) leaves its entry out.
       for (const id of stale) kept.delete(id);
@@ -305,13 +307,13 @@ export function openStore(path: string) {
     const out = Buffer.allocUnsafe(cards.length ? size - 1 : 2);
     out[0] = 0x5b; // [
     let at = 1;
-    cards.forEach((head, i) => {
+    for (let i = 0; i < cards.length; i++) {
       if (i) out[at++] = 0x2c; // ,
-      out.set(head, at);
-      at += head.length;
+      out.set(cards[i]!, at);
+      at += cards[i]!.length;
       const tail = tails[i]!;
       for (let k = 0; k < tail.length; k++) out[at++] = tail.charCodeAt(k);
-    });
+    }
     out[at] = 0x5d; // ]
     return out;
   }
@@ -495,15 +497,13 @@ export function openStore(path: string) {
       if (f.position && f.sort !== 1 && f.sort !== 2 && 'page' in paging && !f.words.length) {
         const { lat, lon } = f.position;
         const within = f.category ? new Set(subtreeIds.all(f.category) as number[]) : undefined;
-        const accept = within && ((category: number) => within.has(category));
         const need = paging.page * PAGE_SIZE;
         if (placesAt === undefined) placesAsOf(Number(lastChange.get() ?? 0));
-        const page = () => places.nearest(lat, lon, need, accept).slice(need - PAGE_SIZE);
-        let [entries, last] = currentEntries(page());
+        let [entries, last] = currentEntries(places.nearest(lat, lon, need, within).slice(need - PAGE_SIZE));
         // Places changed since the copy was last brought up to date: the page again, from the copy as of now.
         if (last !== placesAt) {
           placesAsOf(last);
-          [entries] = currentEntries(page());
+          [entries] = currentEntries(places.nearest(lat, lon, need, within).slice(need - PAGE_SIZE));
         }
         return answerOf(entries);
       }

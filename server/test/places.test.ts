@@ -61,8 +61,7 @@ describe('place index, nearest first', () => {
     const at = (p: Place) => near.findIndex(([id]) => id === p.id);
     expect(at(shared[2]!)).toBeGreaterThan(at(shared[3]!));
     expect(near[at(shared[2]!)]![1]).toBe(near[at(shared[3]!)]![1]);
-    const accept = (c: number) => c === 1;
-    expect(index.nearest(pos.lat, pos.lon, 30, accept).map(([id]) => id)).toEqual(expected(all, pos, 30, accept));
+    expect(index.nearest(pos.lat, pos.lon, 30, new Set([1])).map(([id]) => id)).toEqual(expected(all, pos, 30, (c) => c === 1));
   });
 
   it('follows places that move, go and come, also past the cells it was sized for', () => {
