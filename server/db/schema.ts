@@ -291,8 +291,6 @@ CREATE TABLE product_cards (
   version INTEGER NOT NULL,
   head TEXT NOT NULL
 );
--- The versions alone, read by every page: a few pages of index instead of a page per card.
-CREATE INDEX product_cards_versions ON product_cards (id, version);
 CREATE VIEW product_card_rows AS
 SELECT p.id AS id,
   g.latitude AS lat,

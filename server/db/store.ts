@@ -257,7 +257,6 @@ export function openStore(path: string) {
     }
     return [entries, row[0] ?? 0];
   }
-  const keep = (id: number, version: number, head: Buffer) => keepIn(kept, id, version, head);
 
   // Where the products are, held in memory for nearest-first pages (`places.ts`), and the last
   // change of the log it has taken.
@@ -289,7 +288,7 @@ export function openStore(path: string) {
     if (stale.length) {
       // A card gone between the two reads (its product deleted) leaves its entry out.
       for (const id of stale) kept.delete(id);
-      for (const card of readCards.all(JSON.stringify(stale)) as { id: number; version: number; head: Buffer }[]) keep(card.id, card.version, card.head);
+      for (const card of readCards.all(JSON.stringify(stale)) as { id: number; version: number; head: Buffer }[]) keepIn(kept, card.id, card.version, card.head);
     }
     const cards: Buffer[] = [];
     const tails: string[] = [];
@@ -494,8 +493,10 @@ export function openStore(path: string) {
      * memory, or with keywords from the R*Tree; a pull-down's page and the other orders from SQL.
      */
     products: (f: ProductFilter, paging: Paging): Buffer => {
-      if (f.position && f.sort !== 1 && f.sort !== 2 && 'page' in paging && !f.words.length) {
-        const { lat, lon } = f.position;
+      const { position } = f;
+      const nearestFirst = position && f.sort !== 1 && f.sort !== 2 && 'page' in paging;
+      if (nearestFirst && !f.words.length) {
+        const { lat, lon } = position;
         const within = f.category ? new Set(subtreeIds.all(f.category) as number[]) : undefined;
         const need = paging.page * PAGE_SIZE;
         if (placesAt === undefined) placesAsOf(Number(lastChange.get() ?? 0));
@@ -507,11 +508,11 @@ export function openStore(path: string) {
         }
         return answerOf(entries);
       }
-      if (f.position && f.sort !== 1 && f.sort !== 2 && 'page' in paging) {
-        const entries = nearestPage(f, f.position, paging.page);
+      if (nearestFirst) {
+        const entries = nearestPage(f, position, paging.page);
         if (entries) return answerOf(entries);
       }
-      const [sql, params] = productIds(f, paging, f.position && placeOf(f.position));
+      const [sql, params] = productIds(f, paging, position && placeOf(position));
       return answerOf(st(sql).raw().all(...params) as Entry[]);
     },
     categories: (parent: number, paging: Paging) =>
@@ -527,11 +528,9 @@ export function openStore(path: string) {
     product: (id: number) =>
       get(`SELECT p.*, g.name AS group_name FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = ?`, id),
     /**
-     * A product's details as the answer's JSON text, or undefined when there is no such product: its
-     * fields, whether the user (if any) keeps it as a favorite, its comment count and its newest
-     * `recent` comments, oldest first, under their authors' shown names.
+     * A product's details as the product screen reads them, with the reader's favorite mark, as the
+     * answer's JSON text; undefined when there is no such product.
      */
-    /** A product's details as the product screen reads them, with the reader's favorite mark, as the answer's JSON text. */
     productDetails: (id: number, userId: number | undefined): Buffer | undefined => {
       const row = readPage.get({ id, user: userId ?? null, kept: pages.get(id)?.version ?? null }) as [number, Buffer | null, number] | undefined;
       if (!row) {
