@@ -2,7 +2,7 @@
 // fragments chosen by code, never from request values.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { type Near, type Place, PlaceIndex } from './places.js';
+import { type Place, PlaceIndex } from './places.js';
 import { SCHEMA, SQLITE_CARDS, SQLITE_CARDS_OBJECTS, SQLITE_PLACES } from './schema.js';
 
 export const PAGE_SIZE = 10;
@@ -104,8 +104,11 @@ const kmOfHaversine = (h: string) => `(${2 * EARTH_KM} * asin(min(1, sqrt(${h}))
 const placeOf = ({ lat, lon }: { lat: number; lon: number }) => ({ lat, lon, cos_lat: Math.cos((lat * Math.PI) / 180) });
 /** The haversine of a circle of `km` around a position. */
 const haversineOfKm = (km: number) => Math.sin(Math.min(Math.PI / 2, km / (2 * EARTH_KM))) ** 2;
-/** A list entry as a page names it: the product, its card's version, its distance (null without a position). */
-type Entry = [id: number, version: number, distance: number | null];
+/**
+ * A list entry as a page names it: the product, its card's version (null: the kept card, which is
+ * as of the log's last change read), its distance (null without a position).
+ */
+type Entry = [id: number, version: number | null, distance: number | null];
 
 const KEPT = 4096;
 /** Keeps a product's bytes by id, at most `KEPT` of them (the longest kept go first). */
@@ -235,56 +238,48 @@ export function openStore(path: string) {
   const FAVORITE = Buffer.from(',"is_favorite":true}');
   const NOT_FAVORITE = Buffer.from(',"is_favorite":false}');
 
-  // Cards' bytes kept here by id with their version: a page reads which cards it shows and their
-  // versions, and copies out of the database only those that changed since they were kept.
+  // Cards' bytes kept here by id with their version. A page found in SQL names its cards' versions
+  // and copies out of the database only those that changed since they were kept; a page found in
+  // the places held here takes the cards as of the log of changes (below).
   const kept = new Map<number, { version: number; head: Buffer }>();
   const readCards = db.prepare(`SELECT id, version, CAST(head AS BLOB) AS head FROM product_cards WHERE id IN (SELECT value FROM json_each(?))`);
-  // How far the log of place changes reaches, and the current versions of a page's cards (null for
-  // those gone or not asked for), by their ids.
-  const cardVersions = db.prepare(
-    `SELECT (SELECT max(seq) FROM place_changes), ${Array.from({ length: PAGE_SIZE }, () => '(SELECT version FROM product_cards WHERE id = ?)').join(', ')}`,
-  ).raw();
-  const lastChange = db.prepare(`SELECT max(seq) FROM place_changes`).pluck();
-  const pageIds: (number | null)[] = new Array(PAGE_SIZE).fill(null);
-  /** Entries for a page's products, with their cards' current versions (those gone are left out), and the last change of places as of that read. */
-  function currentEntries(near: Near[]): [Entry[], number] {
-    for (let i = 0; i < PAGE_SIZE; i++) pageIds[i] = i < near.length ? near[i]![0] : null;
-    const row = cardVersions.get(pageIds) as (number | null)[];
-    const entries: Entry[] = [];
-    for (let i = 0; i < near.length; i++) {
-      const version = row[i + 1];
-      if (version !== null && version !== undefined) entries.push([near[i]![0], version, Number(near[i]![1].toFixed(1))]);
-    }
-    return [entries, row[0] ?? 0];
-  }
 
-  // Where the products are, held in memory for nearest-first pages (`places.ts`), and the last
-  // change of the log it has taken.
+  // Where the products are, held in memory for nearest-first pages (`places.ts`). This copy and the
+  // kept cards are as of change `followed` of the log of changes to the products' entries.
   const places = new PlaceIndex();
-  let placesAt: number | undefined;
+  let followed: number | undefined;
+  const lastChange = db.prepare(`SELECT max(seq) FROM product_changes`).pluck();
+  const oldestChange = db.prepare(`SELECT min(seq) FROM product_changes`).pluck();
+  const changedSince = db.prepare(`SELECT json_group_array(DISTINCT product_id) AS ids FROM product_changes WHERE seq > ? AND seq <= ?`);
   const PLACES = `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon, p.category_id AS category FROM products p JOIN groups g ON g.id = p.group_id`;
   const allPlaces = db.prepare(PLACES);
   const placesOf = db.prepare(`${PLACES} WHERE p.id IN (SELECT value FROM json_each(?))`);
-  const changedSince = db.prepare(`SELECT json_group_array(DISTINCT product_id) AS ids FROM place_changes WHERE seq > ? AND seq <= ?`);
-  const oldestChange = db.prepare(`SELECT min(seq) FROM place_changes`).pluck();
-  /** Brings the places up to the log's change `last`. */
-  function placesAsOf(last: number): void {
-    if (placesAt === last) return;
-    const from = placesAt;
-    // Read again whole when the log was made anew or no longer reaches back to where this copy stands.
-    if (from === undefined || last < from || Number(oldestChange.get() ?? 0) > from + 1) places.reset(allPlaces.all() as Place[]);
-    else {
-      const ids = JSON.parse((changedSince.get(from, last) as { ids: string }).ids) as number[];
-      if (ids.length > 5000) places.reset(allPlaces.all() as Place[]);
-      else places.update(ids, placesOf.all(JSON.stringify(ids)) as Place[]);
+  /** Brings the places and the kept cards up to the log's change `last`: the products changed since are read again (their cards when next shown). */
+  function follow(last: number): void {
+    if (followed === last) return;
+    const from = followed;
+    // Everything again when the log was made anew or no longer reaches back to where these copies
+    // stand, or when more changed than reading everything costs.
+    const ids = from !== undefined && last > from && Number(oldestChange.get() ?? 0) <= from + 1
+      ? (JSON.parse((changedSince.get(from, last) as { ids: string }).ids) as number[])
+      : undefined;
+    if (ids && ids.length <= 5000) {
+      for (const id of ids) kept.delete(id);
+      places.update(ids, placesOf.all(JSON.stringify(ids)) as Place[]);
+    } else {
+      kept.clear();
+      places.reset(allPlaces.all() as Place[]);
     }
-    placesAt = last;
+    followed = last;
   }
 
   /** The answer of a page: its entries' JSON text. */
   function answerOf(entries: Entry[]): Buffer {
     const stale: number[] = [];
-    for (const [id, version] of entries) if (kept.get(id)?.version !== version) stale.push(id);
+    for (const [id, version] of entries) {
+      const card = kept.get(id);
+      if (!card || (version !== null && card.version !== version)) stale.push(id);
+    }
     if (stale.length) {
       // A card gone between the two reads (its product deleted) leaves its entry out.
       for (const id of stale) kept.delete(id);
@@ -496,16 +491,14 @@ export function openStore(path: string) {
       const { position } = f;
       const nearestFirst = position && f.sort !== 1 && f.sort !== 2 && 'page' in paging;
       if (nearestFirst && !f.words.length) {
+        // One read of the log's end, then the page from what this process holds.
+        follow(Number(lastChange.get() ?? 0));
         const { lat, lon } = position;
         const within = f.category ? new Set(subtreeIds.all(f.category) as number[]) : undefined;
         const need = paging.page * PAGE_SIZE;
-        if (placesAt === undefined) placesAsOf(Number(lastChange.get() ?? 0));
-        let [entries, last] = currentEntries(places.nearest(lat, lon, need, within).slice(need - PAGE_SIZE));
-        // Places changed since the copy was last brought up to date: the page again, from the copy as of now.
-        if (last !== placesAt) {
-          placesAsOf(last);
-          [entries] = currentEntries(places.nearest(lat, lon, need, within).slice(need - PAGE_SIZE));
-        }
+        const near = places.nearest(lat, lon, need, within);
+        const entries: Entry[] = [];
+        for (let i = need - PAGE_SIZE; i < near.length; i++) entries.push([near[i]![0], null, Number(near[i]![1].toFixed(1))]);
         return answerOf(entries);
       }
       if (nearestFirst) {

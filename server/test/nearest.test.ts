@@ -74,7 +74,7 @@ afterAll(() => {
 });
 
 /** A page's entries, as the store answers them. */
-const entries = (filter: ProductFilter, paging: Paging): { id: number; distance: number | null }[] => JSON.parse(store.products(filter, paging).toString());
+const entries = (filter: ProductFilter, paging: Paging): { id: number; name: string; distance: number | null }[] => JSON.parse(store.products(filter, paging).toString());
 
 /** Every page until the list ends, the way a pull-up list asks for them. */
 function allPages(filter: ProductFilter): number[][] {
@@ -140,7 +140,7 @@ describe('products nearest first', () => {
     expect(first().slice(0, 4)).toContain(near.id);
   });
 
-  it('follows what another process writes: moves, a product gone, a new category, and more changes than the log keeps', () => {
+  it('follows what another process writes: moves, a product gone, a new category, a new name, and more changes than the log keeps', () => {
     const other = openStore(join(dir, 'app.db'));
     try {
       const first = (f: Partial<ProductFilter> = {}) => entries({ words: [], sort: -1, position: CENTRE, ...f }, { page: 1 }).map((r) => r.id);
@@ -153,20 +153,39 @@ describe('products nearest first', () => {
       other.db.prepare(`UPDATE products SET category_id = 50 WHERE id = ?`).run(before[1]);
       expect(first({ category: 3 })).not.toContain(before[1]);
       expect(first({ category: 50 })[0]).toBe(before[1]);
-      // A product goes, then one far company moves back and forth: more changes than the log keeps,
-      // so the product's own change is no longer in it.
-      const gone = first()[0]!;
+      // A product goes and another is renamed, then one far company moves back and forth: more
+      // changes than the log keeps, so the products' own changes are no longer in it.
+      const [gone, renamed] = first();
       other.db.prepare(`DELETE FROM products WHERE id = ?`).run(gone);
+      other.db.prepare(`UPDATE products SET name = '改名' WHERE id = ?`).run(renamed);
       const farthest = other.db.prepare(`SELECT id FROM groups WHERE id IN (SELECT group_id FROM products) ORDER BY latitude DESC LIMIT 1`).pluck().get();
       const move = other.db.prepare(`UPDATE groups SET latitude = latitude + ? WHERE id = ?`);
       other.atomically(() => {
         for (let k = 0; k < 10_001; k++) move.run(k % 2 ? -0.001 : 0.001, farthest);
       });
-      expect(Number(other.db.prepare(`SELECT min(seq) FROM place_changes`).pluck().get())).toBeGreaterThan(10_001);
+      expect(Number(other.db.prepare(`SELECT min(seq) FROM product_changes`).pluck().get())).toBeGreaterThan(10_001);
       const now = other.db.prepare(`SELECT p.id, g.latitude AS lat, g.longitude AS lon FROM products p JOIN groups g ON g.id = p.group_id`).all() as { id: number; lat: number; lon: number }[];
       const want = now.map((p) => ({ id: p.id, d: haversine(CENTRE, p) })).sort((a, b) => a.d - b.d || b.id - a.id).slice(0, 10).map((p) => p.id);
       expect(want).not.toContain(gone);
       expect(first()).toEqual(want);
+      expect(entries({ words: [], sort: -1, position: CENTRE }, { page: 1 }).find((e) => e.id === renamed)).toMatchObject({ name: '改名' });
+    } finally {
+      other.close();
+    }
+  });
+
+  it('shows at its next read what another process changed in an entry: its name, a comment, a favorite', () => {
+    const other = openStore(join(dir, 'app.db'));
+    try {
+      type Shown = { id: number; name: string; comment_count: number; favorite_count: number };
+      const first = () => (JSON.parse(store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }).toString()) as Shown[])[0]!;
+      const top = first();
+      other.db.prepare(`UPDATE products SET name = '新课程' WHERE id = ?`).run(top.id);
+      expect(first()).toMatchObject({ id: top.id, name: '新课程', comment_count: top.comment_count });
+      const user = other.db.prepare(`INSERT INTO users (cellphone, password_hash, avatur, chat_room, created) VALUES ('13800000000', '', '', '', 0)`).run().lastInsertRowid;
+      other.db.prepare(`INSERT INTO comments (kind, target_id, user_id, content, created) VALUES ('product', ?, ?, '好', 0)`).run(top.id, user);
+      other.db.prepare(`INSERT INTO favorites (user_id, kind, target_id) VALUES (?, 'product', ?)`).run(user, top.id);
+      expect(first()).toMatchObject({ id: top.id, name: '新课程', comment_count: top.comment_count + 1, favorite_count: top.favorite_count + 1 });
     } finally {
       other.close();
     }
@@ -174,5 +193,43 @@ describe('products nearest first', () => {
 
   it('gives a page past the end nothing', () => {
     expect(entries({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
+  });
+});
+
+describe('a database from before the log of entry changes', () => {
+  it('loses the log of place changes and its triggers, and makes every entry anew, logged', () => {
+    const old = mkdtempSync(join(tmpdir(), 'edu-nearest-old-'));
+    const addProduct = (store: Store, group: unknown) =>
+      Number(
+        store.db.prepare(
+          `INSERT INTO products (category_id, group_id, name, keywords, description, graphic_details, parameter, price, discount, album_id, image, thumbnail)
+           VALUES (0, ?, '课程', '', '', '', '', 1000, 1000, 1, '', '')`,
+        ).run(group).lastInsertRowid,
+      );
+    const lastChange = (store: Store, id: number) => Number(store.db.prepare(`SELECT max(seq) FROM product_changes WHERE product_id = ?`).pluck().get(id));
+    try {
+      const path = join(old, 'app.db');
+      const first = openStore(path);
+      const group = first.db.prepare(`INSERT INTO groups (name, contact, cellphone, address, latitude, longitude, image, thumbnail, description) VALUES ('机构', '', '', '', ?, ?, '', '', '')`).run(CENTRE.lat, CENTRE.lon).lastInsertRowid;
+      const kept = addProduct(first, group);
+      const keptAt = lastChange(first, kept);
+      first.db.exec(`CREATE TABLE place_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL);
+        CREATE TRIGGER place_changes_add AFTER INSERT ON products BEGIN INSERT INTO place_changes (product_id) VALUES (new.id); END;
+        CREATE TRIGGER place_changes_move AFTER UPDATE OF latitude, longitude ON groups BEGIN INSERT INTO place_changes (product_id) SELECT id FROM products WHERE group_id = new.id; END;
+        UPDATE settings SET value = 'older' WHERE key = 'product_cards';`);
+      first.close();
+      const store = openStore(path);
+      try {
+        expect(store.db.prepare(`SELECT name FROM sqlite_master WHERE name LIKE 'place_changes%'`).pluck().all()).toEqual([]);
+        // A process that followed the log before sees the entry made anew.
+        expect(lastChange(store, kept)).toBeGreaterThan(keptAt);
+        const added = addProduct(store, group);
+        expect(JSON.parse(store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }).toString())).toMatchObject([{ id: added }, { id: kept }]);
+      } finally {
+        store.close();
+      }
+    } finally {
+      rmSync(old, { recursive: true, force: true });
+    }
   });
 });
