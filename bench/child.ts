@@ -9,10 +9,11 @@ import { createInterface } from 'node:readline';
 import { type ServerOptions, createServer } from '../server/app.js';
 
 /** Child side: a server on a fresh database (with the bench's own routes), answering until its parent closes stdin. */
-export async function serveChild(options: Partial<ServerOptions>, addRoutes: (app: FastifyInstance) => void = () => {}) {
+export async function serveChild(options: Partial<ServerOptions>, addRoutes: (app: FastifyInstance, dbPath: string) => void = () => {}) {
   const dir = mkdtempSync(join(tmpdir(), 'edu-bench-'));
-  const app = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass', ...options });
-  addRoutes(app);
+  const dbPath = join(dir, 'app.db');
+  const app = createServer({ dbPath, uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass', ...options });
+  addRoutes(app, dbPath);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(url + '\n');
   process.stdin.resume();

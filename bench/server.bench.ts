@@ -5,8 +5,11 @@
 // 20 KB) is not counted against it. The bare route is added to that same server instance, so it
 // goes through the same plugins, hooks, error handling and listener as the routes it is compared with.
 // Repeated anonymous reads come from the server's answer cache; the same reads are measured on a
-// second server without it, to show what a read costs when something was written in between.
+// second server without it, to show what a read costs when something was written in between, and
+// on a third one without it while another connection to its database changes the product nearest
+// to the position, which the page shows, every millisecond (about one write per five reads).
 import autocannon from 'autocannon';
+import { Worker } from 'node:worker_threads';
 import { serveChild, startChild } from './child.js';
 
 const REQUESTS = 10000;
@@ -38,10 +41,22 @@ async function round(url: string) {
 }
 
 // A phone in the city the demo content is placed in.
+const PHONE = { lat: 36.07, lon: 103.81 };
+const PAGE = `/api/products?category_id=0&keywords=&latitude=${PHONE.lat}&longitude=${PHONE.lon}&sort=-1&page=1`;
 const CASES = [
-  ['products page 1', '/api/products?category_id=0&keywords=&latitude=36.07&longitude=103.81&sort=-1&page=1'],
+  ['products page 1', PAGE],
   ['product_info', '/api/product_info?product_id=1&token='],
 ];
+/** Another writer on the server's database: the product nearest to the phone is made anew every millisecond. */
+const WRITER = `
+const Database = require('better-sqlite3');
+const { dbPath, lat, lon } = require('node:worker_threads').workerData;
+const db = new Database(dbPath);
+db.pragma('busy_timeout = 1000');
+const id = db.prepare('SELECT p.id FROM products p JOIN groups g ON g.id = p.group_id ORDER BY (g.latitude - ?) * (g.latitude - ?) + (g.longitude - ?) * (g.longitude - ?) LIMIT 1').pluck().get(lat, lat, lon, lon);
+const touch = db.prepare('UPDATE products SET name = name WHERE id = ?');
+setInterval(() => touch.run(id), 1);
+`;
 // Goals, as throughput against the bare route: a read that something written has just made new
 // (no answer cache), and a read repeated while nothing changed (from the cache).
 const GOAL_UNCACHED = 0.5;
@@ -58,6 +73,7 @@ async function measure() {
   console.log(`server bench: ${REQUESTS} requests per route and round, ${CONNECTIONS} connections, loopback, servers in their own processes; the best of ${ROUNDS} interleaved rounds`);
   const cached = await startChild(import.meta.filename);
   const uncached = await startChild(import.meta.filename, ['--no-cache']);
+  const written = await startChild(import.meta.filename, ['--no-cache', '--written']);
   try {
     const routes = [
       ['bare route', `${cached.url}${BARE}`],
@@ -65,6 +81,7 @@ async function measure() {
         [`${name}, cached`, `${cached.url}${path}`],
         [`${name}, uncached`, `${uncached.url}${path}`],
       ]),
+      ['products page 1, uncached, written to', `${written.url}${PAGE}`],
     ] as const;
     for (const [, url] of routes) await autocannon({ url, amount: WARM_UP, connections: CONNECTIONS });
     const best = new Map<string, Figures>();
@@ -77,13 +94,19 @@ async function measure() {
       }
     const base = best.get('bare route')!;
     console.log(line('bare route', base, base));
-    for (const [name] of routes.slice(1)) console.log(line(name, best.get(name)!, base, name.endsWith('uncached') ? GOAL_UNCACHED : GOAL_CACHED));
+    for (const [name] of routes.slice(1))
+      console.log(line(name, best.get(name)!, base, name.endsWith('written to') ? undefined : name.endsWith('uncached') ? GOAL_UNCACHED : GOAL_CACHED));
   } finally {
     await cached.stop();
     await uncached.stop();
+    await written.stop();
   }
 }
 
 if (process.argv.includes('--serve'))
-  await serveChild({ answerCache: !process.argv.includes('--no-cache') }, (app) => app.get(BARE, async () => ({ ok: true })));
+  await serveChild({ answerCache: !process.argv.includes('--no-cache') }, (app, dbPath) => {
+    app.get(BARE, async () => ({ ok: true }));
+    // Once the demo content is in.
+    if (process.argv.includes('--written')) app.addHook('onReady', async () => void new Worker(WRITER, { eval: true, workerData: { dbPath, ...PHONE } }).unref());
+  });
 else await measure();
