@@ -40,6 +40,15 @@ export function chooseEncoding(accept: string | undefined): Encoding | undefined
   return undefined;
 }
 
+/** Brotli and gzip at their best ratio, for text made once and sent many times. */
+const bestBrotli = (raw: Buffer): zlib.BrotliOptions => ({
+  params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+});
+const BEST_GZIP: zlib.ZlibOptions = { level: 9 };
+
+/** Both compressed copies of a small text, made at once. */
+export const compressedNow = (raw: Buffer): Record<Encoding, Buffer> => ({ br: zlib.brotliCompressSync(raw, bestBrotli(raw)), gzip: zlib.gzipSync(raw, BEST_GZIP) });
+
 export function createAssetCache(root: string) {
   const ready = new Map<string, CompressedAsset>();
   const pending = new Set<string>();
@@ -53,10 +62,7 @@ export function createAssetCache(root: string) {
       pending.add(rel);
       readFile(join(root, rel))
         .then(async (raw) => {
-          const [br, gz] = await Promise.all([
-            brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-            gzip(raw, { level: 9 }),
-          ]);
+          const [br, gz] = await Promise.all([brotli(raw, bestBrotli(raw)), gzip(raw, BEST_GZIP)]);
           ready.set(rel, { type, br, gzip: gz });
         })
         .catch(() => {})

@@ -2,13 +2,25 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, relative, sep } from 'node:path';
-import { chooseEncoding, createAssetCache } from '../assets.js';
+import { chooseEncoding, compressedNow, createAssetCache } from '../assets.js';
 import type { Context } from '../context.js';
 import { httpError } from '../http.js';
 import { picturePath } from '../pictures.js';
 import { type ContentPolicy, inlineScriptHashes } from '../security.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+interface PageCopy {
+  mtimeMs: number;
+  size: number;
+  raw: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+  /** The content policy's sources for the page's inline scripts. */
+  hashes: string[];
+  etag: string;
+  modified: string;
+}
 
 /** Stored pictures under /static/, and the built client at / (any other path without a file extension gets its index page). */
 const site: FastifyPluginAsync<{ ctx: Context; policy: ContentPolicy }> = async (app, { ctx, policy }) => {
@@ -28,20 +40,43 @@ const site: FastifyPluginAsync<{ ctx: Context; policy: ContentPolicy }> = async 
     sendPicture(reply, picturePath(join(ctx.uploadsDir, 'image'), pictureName((req.params as { file: string }).file))),
   );
 
-  // The page's inline scripts may run, and no others: their hashes, read again when the page changes.
+  // The page, read, compressed and its inline scripts hashed once per version of its file (looked
+  // up on every load: the page names the current assets), then served from memory. Its scripts may
+  // run, and no others.
   const page = join(ctx.distDir, 'index.html');
-  let scripts = { mtime: -1, hashes: [] as string[] };
-  const pageScripts = () => {
-    const mtime = statSync(page).mtimeMs;
-    if (mtime !== scripts.mtime) scripts = { mtime, hashes: inlineScriptHashes(readFileSync(page, 'utf8')) };
-    return scripts.hashes;
+  let copy: PageCopy | undefined;
+  const pageNow = (): PageCopy => {
+    const { mtimeMs, size, mtime } = statSync(page);
+    if (copy?.mtimeMs !== mtimeMs || copy.size !== size) {
+      const raw = readFileSync(page);
+      copy = {
+        mtimeMs,
+        size,
+        raw,
+        ...compressedNow(raw),
+        hashes: inlineScriptHashes(raw.toString('utf8')),
+        etag: `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`,
+        modified: mtime.toUTCString(),
+      };
+    }
+    return copy;
   };
-  // The page names the current assets, so it is checked on every load.
-  const sendPage = (req: FastifyRequest, reply: FastifyReply) =>
+  // Made before the first load asks for it.
+  if (existsSync(page)) pageNow();
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) => {
+    const now = pageNow();
     reply
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', policy.header(req.headers.host, pageScripts()))
-      .sendFile('index.html', { cacheControl: false });
+      .header('content-security-policy', policy.header(req.headers.host, now.hashes))
+      .header('etag', now.etag)
+      .header('last-modified', now.modified)
+      .header('vary', 'accept-encoding');
+    const known = req.headers['if-none-match'];
+    if (known && known.split(',').some((tag) => tag.trim() === now.etag || tag.trim() === '*')) return reply.code(304).send();
+    const encoding = chooseEncoding(req.headers['accept-encoding']);
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.type('text/html; charset=UTF-8').send(encoding ? now[encoding] : now.raw);
+  };
   const client = async (req: FastifyRequest, reply: FastifyReply) => {
     const path = decodeURIComponent(req.url.split('?')[0]);
     if (/^\/(api|static|pay)(\/|$)/.test(path)) throw httpError(404, 'not found');

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, startServer } from './harness.js';
@@ -30,6 +30,23 @@ describe('the built client and text answers', () => {
     expect(res.headers.get('content-encoding')).toBe(encoding);
     expect(res.headers.get('cache-control')).toBe(cache);
     expect(await res.text()).toBe(body);
+  });
+
+  it('answers the page asked again with its tag as not changed, and whole once it changed', async () => {
+    const first = await fetch(`${s.address}/`, { headers: { 'accept-encoding': 'br' } });
+    const tag = first.headers.get('etag')!;
+    expect(tag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    const again = await fetch(`${s.address}/a/screen`, { headers: { 'if-none-match': `"other", ${tag}` } });
+    expect([again.status, await again.text()]).toEqual([304, '']);
+    const changed = page.replace('城市', '本市');
+    writeFileSync(join(s.dir, 'dist', 'index.html'), changed);
+    utimesSync(join(s.dir, 'dist', 'index.html'), new Date(), new Date(Date.now() + 60_000));
+    try {
+      const after = await fetch(`${s.address}/`, { headers: { 'if-none-match': tag, 'accept-encoding': 'gzip' } });
+      expect([after.status, after.headers.get('content-encoding'), await after.text()]).toEqual([200, 'gzip', changed]);
+    } finally {
+      writeFileSync(join(s.dir, 'dist', 'index.html'), page);
+    }
   });
 
   it('serves an asset from its copies made once, with the encoding each client takes', async () => {
