@@ -218,7 +218,7 @@ CREATE TABLE IF NOT EXISTS product_changes (seq INTEGER PRIMARY KEY AUTOINCREMEN
 CREATE TRIGGER IF NOT EXISTS product_changes_prune AFTER INSERT ON product_changes WHEN new.seq % 1000 = 0 BEGIN
   DELETE FROM product_changes WHERE seq <= new.seq - 10000;
 END;
--- The log of place changes alone, which the log above replaces.
+-- Databases made earlier logged the changes of places alone, in a table this log replaces.
 DROP TRIGGER IF EXISTS place_changes_add;
 DROP TRIGGER IF EXISTS place_changes_change;
 DROP TRIGGER IF EXISTS place_changes_drop;
