@@ -7,7 +7,7 @@
 // Repeated anonymous reads come from the server's answer cache; the same reads are measured on a
 // second server without it, to show what a read costs when something was written in between, and
 // on a third one without it while another connection to its database changes the product nearest
-// to the position, which the page shows, every millisecond (about one write per five reads).
+// to the position, which the page shows, every millisecond (a write for every few reads).
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import { serveChild, startChild } from './child.js';
