@@ -2,7 +2,7 @@
 // nearest-first product pages. Places sit in a grid of cells a few products each; a search visits
 // the cells ring by ring outward from the position until nothing outside the rings can come before
 // the last entry it needs. The database stays the record: the store brings this copy up to date
-// from the log of changes to the products' entries before each use (see `product_changes` in the schema).
+// from the log of place changes before each use (see `place_changes` in the schema).
 
 const EARTH_KM = 6371;
 const RAD = Math.PI / 180;

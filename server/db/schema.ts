@@ -194,8 +194,8 @@ CREATE TABLE IF NOT EXISTS reset_code_sends (
 `;
 
 // SQLite's own: where the products are (at their company's place), for the nearest-first lists,
-// an R*Tree of points kept by triggers, and the log of changes to the products' list entries.
-// (PostgreSQL orders by distance over its coordinate index.)
+// an R*Tree of points kept by triggers, and the logs of changes to the places and to the products'
+// list entries. (PostgreSQL orders by distance over its coordinate index.)
 export const SQLITE_PLACES = `
 CREATE VIRTUAL TABLE IF NOT EXISTS product_places USING rtree(id, min_lat, max_lat, min_lon, max_lon);
 CREATE TRIGGER IF NOT EXISTS product_places_add AFTER INSERT ON products BEGIN
@@ -210,20 +210,33 @@ END;
 CREATE TRIGGER IF NOT EXISTS product_places_move AFTER UPDATE OF latitude, longitude ON groups BEGIN
   INSERT OR REPLACE INTO product_places SELECT id, new.latitude, new.latitude, new.longitude, new.longitude FROM products WHERE group_id = new.id;
 END;
--- Which products' list entries changed, in order: written by the triggers on \`product_cards\`, whose
--- rows change with everything an entry shows, its place and category included. The store holds the
--- entries and the places in memory too and reads what changed since it last looked. The newest
--- 10,000 changes are kept; a reader further behind reads everything again.
-CREATE TABLE IF NOT EXISTS product_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL);
-CREATE TRIGGER IF NOT EXISTS product_changes_prune AFTER INSERT ON product_changes WHEN new.seq % 1000 = 0 BEGIN
-  DELETE FROM product_changes WHERE seq <= new.seq - 10000;
+-- Which products' places or categories changed, in order: the store holds the places in memory too
+-- and reads what changed since it last looked. The newest 10,000 changes are kept; a reader further
+-- behind reads every place again.
+CREATE TABLE IF NOT EXISTS place_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS place_changes_add AFTER INSERT ON products BEGIN
+  INSERT INTO place_changes (product_id) VALUES (new.id);
 END;
--- Databases made earlier logged the changes of places alone, in a table this log replaces.
-DROP TRIGGER IF EXISTS place_changes_add;
-DROP TRIGGER IF EXISTS place_changes_change;
-DROP TRIGGER IF EXISTS place_changes_drop;
-DROP TRIGGER IF EXISTS place_changes_move;
-DROP TABLE IF EXISTS place_changes;
+CREATE TRIGGER IF NOT EXISTS place_changes_change AFTER UPDATE OF id, group_id, category_id ON products BEGIN
+  INSERT INTO place_changes (product_id) VALUES (old.id), (new.id);
+END;
+CREATE TRIGGER IF NOT EXISTS place_changes_drop AFTER DELETE ON products BEGIN
+  INSERT INTO place_changes (product_id) VALUES (old.id);
+END;
+CREATE TRIGGER IF NOT EXISTS place_changes_move AFTER UPDATE OF latitude, longitude ON groups BEGIN
+  INSERT INTO place_changes (product_id) SELECT id FROM products WHERE group_id = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS place_changes_prune AFTER INSERT ON place_changes WHEN new.seq % 1000 = 0 BEGIN
+  DELETE FROM place_changes WHERE seq <= new.seq - 10000;
+END;
+-- Which products' list entries changed, in order: written by the triggers on \`product_cards\` (an
+-- entry is made anew whenever anything it shows changes). The store keeps entries in memory too and
+-- drops those changed since it last looked; a reader further behind than the newest 10,000 changes
+-- drops them all.
+CREATE TABLE IF NOT EXISTS product_card_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL);
+CREATE TRIGGER IF NOT EXISTS product_card_changes_prune AFTER INSERT ON product_card_changes WHEN new.seq % 1000 = 0 BEGIN
+  DELETE FROM product_card_changes WHERE seq <= new.seq - 10000;
+END;
 `;
 
 // SQLite's own: each product's entry in the product lists, kept ready by triggers, so that a page
@@ -302,10 +315,10 @@ SELECT p.id AS id,
 FROM products p JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id;
 ${onProducts('product_cards', refreshCards)}
 CREATE TRIGGER product_cards_logged_add AFTER INSERT ON product_cards BEGIN
-  INSERT INTO product_changes (product_id) VALUES (new.id);
+  INSERT INTO product_card_changes (product_id) VALUES (new.id);
 END;
 CREATE TRIGGER product_cards_logged_drop AFTER DELETE ON product_cards BEGIN
-  INSERT INTO product_changes (product_id) VALUES (old.id);
+  INSERT INTO product_card_changes (product_id) VALUES (old.id);
 END;
 CREATE TRIGGER product_cards_group AFTER UPDATE OF name, latitude, longitude ON groups BEGIN
   ${refreshCards('SELECT id FROM products WHERE group_id = new.id')}

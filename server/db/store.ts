@@ -106,7 +106,7 @@ const placeOf = ({ lat, lon }: { lat: number; lon: number }) => ({ lat, lon, cos
 const haversineOfKm = (km: number) => Math.sin(Math.min(Math.PI / 2, km / (2 * EARTH_KM))) ** 2;
 /**
  * A list entry as a page names it: the product, its card's version (null: the kept card, which is
- * as of the log's last change read), its distance (null without a position).
+ * as of the last change read from the log of card changes), its distance (null without a position).
  */
 type Entry = [id: number, version: number | null, distance: number | null];
 
@@ -240,37 +240,50 @@ export function openStore(path: string) {
 
   // Cards' bytes kept here by id with their version. A page found in SQL names its cards' versions
   // and copies out of the database only those that changed since they were kept; a page found in
-  // the places held here takes the cards as of the log of changes (below).
+  // the places held here takes the cards as the log of card changes has them (below).
   const kept = new Map<number, { version: number; head: Buffer }>();
   const readCards = db.prepare(`SELECT id, version, CAST(head AS BLOB) AS head FROM product_cards WHERE id IN (SELECT value FROM json_each(?))`);
 
-  // Where the products are, held in memory for nearest-first pages (`places.ts`). This copy and the
-  // kept cards are as of change `followed` of the log of changes to the products' entries.
+  /**
+   * What a log of changed products (`place_changes`, `product_card_changes`) tells a copy that
+   * follows it: the products changed after change `from` up to `last`, or none when the log no
+   * longer reaches back that far or was made anew (the copy is then made again whole).
+   */
+  const changesIn = (log: string) => {
+    const oldest = db.prepare(`SELECT min(seq) FROM ${log}`).pluck();
+    const since = db.prepare(`SELECT json_group_array(DISTINCT product_id) FROM ${log} WHERE seq > ? AND seq <= ?`).pluck();
+    return (from: number | undefined, last: number): number[] | undefined =>
+      from !== undefined && last > from && Number(oldest.get() ?? 0) <= from + 1 ? (JSON.parse(since.get(from, last) as string) as number[]) : undefined;
+  };
+  // Where both logs end, read once per nearest-first page.
+  const logEnds = db.prepare(`SELECT (SELECT max(seq) FROM place_changes), (SELECT max(seq) FROM product_card_changes)`).raw();
+
+  // Where the products are, held in memory for nearest-first pages (`places.ts`), as of change
+  // `placesAt` of the log of place changes; the kept cards as of change `cardsAt` of the log of card changes.
   const places = new PlaceIndex();
-  let followed: number | undefined;
-  const lastChange = db.prepare(`SELECT max(seq) FROM product_changes`).pluck();
-  const oldestChange = db.prepare(`SELECT min(seq) FROM product_changes`).pluck();
-  const changedSince = db.prepare(`SELECT json_group_array(DISTINCT product_id) AS ids FROM product_changes WHERE seq > ? AND seq <= ?`);
+  let placesAt: number | undefined;
+  let cardsAt: number | undefined;
+  const placeChanges = changesIn('place_changes');
+  const cardChanges = changesIn('product_card_changes');
   const PLACES = `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon, p.category_id AS category FROM products p JOIN groups g ON g.id = p.group_id`;
   const allPlaces = db.prepare(PLACES);
   const placesOf = db.prepare(`${PLACES} WHERE p.id IN (SELECT value FROM json_each(?))`);
-  /** Brings the places and the kept cards up to the log's change `last`: the products changed since are read again (their cards when next shown). */
-  function follow(last: number): void {
-    if (followed === last) return;
-    const from = followed;
-    // Everything again when the log was made anew or no longer reaches back to where these copies
-    // stand, or when more changed than reading everything costs.
-    const ids = from !== undefined && last > from && Number(oldestChange.get() ?? 0) <= from + 1
-      ? (JSON.parse((changedSince.get(from, last) as { ids: string }).ids) as number[])
-      : undefined;
-    if (ids && ids.length <= 5000) {
-      for (const id of ids) kept.delete(id);
-      places.update(ids, placesOf.all(JSON.stringify(ids)) as Place[]);
-    } else {
-      kept.clear();
-      places.reset(allPlaces.all() as Place[]);
+  /** Brings the places and the kept cards up to the logs' ends: the products changed since are read again (their cards when next shown). */
+  function follow(ends: (number | null)[]): void {
+    const [placesLast = 0, cardsLast = 0] = ends.map(Number);
+    if (placesLast !== placesAt) {
+      const ids = placeChanges(placesAt, placesLast);
+      // Past some thousands, reading every place costs less than taking each.
+      if (ids && ids.length <= 5000) places.update(ids, placesOf.all(JSON.stringify(ids)) as Place[]);
+      else places.reset(allPlaces.all() as Place[]);
+      placesAt = placesLast;
     }
-    followed = last;
+    if (cardsLast !== cardsAt) {
+      const ids = cardChanges(cardsAt, cardsLast);
+      if (ids && ids.length < kept.size) for (const id of ids) kept.delete(id);
+      else kept.clear();
+      cardsAt = cardsLast;
+    }
   }
 
   /** The answer of a page: its entries' JSON text. */
@@ -491,8 +504,8 @@ export function openStore(path: string) {
       const { position } = f;
       const nearestFirst = position && f.sort !== 1 && f.sort !== 2 && 'page' in paging;
       if (nearestFirst && !f.words.length) {
-        // One read of the log's end, then the page from what this process holds.
-        follow(Number(lastChange.get() ?? 0));
+        // One read of the logs' ends, then the page from what this process holds.
+        follow(logEnds.get() as (number | null)[]);
         const { lat, lon } = position;
         const within = f.category ? new Set(subtreeIds.all(f.category) as number[]) : undefined;
         const need = paging.page * PAGE_SIZE;

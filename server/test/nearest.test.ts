@@ -163,7 +163,7 @@ describe('products nearest first', () => {
       other.atomically(() => {
         for (let k = 0; k < 10_001; k++) move.run(k % 2 ? -0.001 : 0.001, farthest);
       });
-      expect(Number(other.db.prepare(`SELECT min(seq) FROM product_changes`).pluck().get())).toBeGreaterThan(10_001);
+      expect(Number(other.db.prepare(`SELECT min(seq) FROM place_changes`).pluck().get())).toBeGreaterThan(10_001);
       const now = other.db.prepare(`SELECT p.id, g.latitude AS lat, g.longitude AS lon FROM products p JOIN groups g ON g.id = p.group_id`).all() as { id: number; lat: number; lon: number }[];
       const want = now.map((p) => ({ id: p.id, d: haversine(CENTRE, p) })).sort((a, b) => a.d - b.d || b.id - a.id).slice(0, 10).map((p) => p.id);
       expect(want).not.toContain(gone);
@@ -196,8 +196,8 @@ describe('products nearest first', () => {
   });
 });
 
-describe('a database from before the log of entry changes', () => {
-  it('loses the log of place changes and its triggers, and makes every entry anew, logged', () => {
+describe('a database from before the log of card changes', () => {
+  it('gets the log, and every card made anew goes into it', () => {
     const old = mkdtempSync(join(tmpdir(), 'edu-nearest-old-'));
     const addProduct = (store: Store, group: unknown) =>
       Number(
@@ -206,23 +206,16 @@ describe('a database from before the log of entry changes', () => {
            VALUES (0, ?, '课程', '', '', '', '', 1000, 1000, 1, '', '')`,
         ).run(group).lastInsertRowid,
       );
-    const lastChange = (store: Store, id: number) => Number(store.db.prepare(`SELECT max(seq) FROM product_changes WHERE product_id = ?`).pluck().get(id));
     try {
       const path = join(old, 'app.db');
       const first = openStore(path);
       const group = first.db.prepare(`INSERT INTO groups (name, contact, cellphone, address, latitude, longitude, image, thumbnail, description) VALUES ('机构', '', '', '', ?, ?, '', '', '')`).run(CENTRE.lat, CENTRE.lon).lastInsertRowid;
       const kept = addProduct(first, group);
-      const keptAt = lastChange(first, kept);
-      first.db.exec(`CREATE TABLE place_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, product_id INTEGER NOT NULL);
-        CREATE TRIGGER place_changes_add AFTER INSERT ON products BEGIN INSERT INTO place_changes (product_id) VALUES (new.id); END;
-        CREATE TRIGGER place_changes_move AFTER UPDATE OF latitude, longitude ON groups BEGIN INSERT INTO place_changes (product_id) SELECT id FROM products WHERE group_id = new.id; END;
-        UPDATE settings SET value = 'older' WHERE key = 'product_cards';`);
+      first.db.exec(`DROP TABLE product_card_changes; UPDATE settings SET value = 'older' WHERE key = 'product_cards'`);
       first.close();
       const store = openStore(path);
       try {
-        expect(store.db.prepare(`SELECT name FROM sqlite_master WHERE name LIKE 'place_changes%'`).pluck().all()).toEqual([]);
-        // A process that followed the log before sees the entry made anew.
-        expect(lastChange(store, kept)).toBeGreaterThan(keptAt);
+        expect(store.db.prepare(`SELECT product_id FROM product_card_changes`).pluck().all()).toEqual([kept]);
         const added = addProduct(store, group);
         expect(JSON.parse(store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }).toString())).toMatchObject([{ id: added }, { id: kept }]);
       } finally {
