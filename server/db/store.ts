@@ -250,10 +250,12 @@ export function openStore(path: string) {
    * longer reaches back that far or was made anew (the copy is then made again whole).
    */
   const changesIn = (log: string) => {
-    const oldest = db.prepare(`SELECT min(seq) FROM ${log}`).pluck();
-    const since = db.prepare(`SELECT json_group_array(DISTINCT product_id) FROM ${log} WHERE seq > ? AND seq <= ?`).pluck();
-    return (from: number | undefined, last: number): number[] | undefined =>
-      from !== undefined && last > from && Number(oldest.get() ?? 0) <= from + 1 ? (JSON.parse(since.get(from, last) as string) as number[]) : undefined;
+    const read = db.prepare(`SELECT (SELECT min(seq) FROM ${log}), (SELECT json_group_array(DISTINCT product_id) FROM ${log} WHERE seq > ? AND seq <= ?)`).raw();
+    return (from: number | undefined, last: number): number[] | undefined => {
+      if (from === undefined || last < from) return undefined;
+      const [oldest, ids] = read.get(from, last) as [number | null, string];
+      return Number(oldest ?? 0) <= from + 1 ? (JSON.parse(ids) as number[]) : undefined;
+    };
   };
   // Where both logs end, read once per nearest-first page.
   const logEnds = db.prepare(`SELECT (SELECT max(seq) FROM place_changes), (SELECT max(seq) FROM product_card_changes)`).raw();
