@@ -110,6 +110,15 @@ const haversineOfKm = (km: number) => Math.sin(Math.min(Math.PI / 2, km / (2 * E
  */
 type Entry = [id: number, version: number | null, distance: number | null];
 
+/**
+ * A distance to a tenth, as `toFixed(1)` rounds it, without its cost: only a value a hair from a
+ * half, where ten times it may round the other way, is left to `toFixed`.
+ */
+function tenths(km: number): number {
+  const t = km * 10;
+  return Math.abs(t - Math.floor(t) - 0.5) < 1e-6 ? Number(km.toFixed(1)) : Math.round(t) / 10;
+}
+
 const KEPT = 4096;
 /** Keeps a product's bytes by id, at most `KEPT` of them (the longest kept go first). */
 function keepIn(kept: Map<number, { version: number; head: Buffer }>, id: number, version: number, head: Buffer): void {
@@ -513,7 +522,7 @@ export function openStore(path: string) {
         const need = paging.page * PAGE_SIZE;
         const near = places.nearest(lat, lon, need, within);
         const entries: Entry[] = [];
-        for (let i = need - PAGE_SIZE; i < near.length; i++) entries.push([near[i]![0], null, Number(near[i]![1].toFixed(1))]);
+        for (let i = need - PAGE_SIZE; i < near.length; i++) entries.push([near[i]![0], null, tenths(near[i]![1])]);
         return answerOf(entries);
       }
       if (nearestFirst) {
