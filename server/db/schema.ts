@@ -99,7 +99,10 @@ CREATE INDEX IF NOT EXISTS products_price ON products(price);
 CREATE INDEX IF NOT EXISTS products_price_up ON products(price, id DESC);
 CREATE INDEX IF NOT EXISTS products_category_price ON products(category_id, price);
 CREATE INDEX IF NOT EXISTS products_category_price_up ON products(category_id, price, id DESC);
-CREATE INDEX IF NOT EXISTS products_group ON products(group_id);
+-- A company's products; with their categories, it holds all that the store reads of every product
+-- for the places it keeps in memory (\`places.ts\`), so that reading them does not scan the products.
+CREATE INDEX IF NOT EXISTS products_group_category ON products(group_id, category_id);
+DROP INDEX IF EXISTS products_group;
 
 -- The coordinate indexes give the companies' extent in four seeks.
 CREATE INDEX IF NOT EXISTS groups_latitude ON groups(latitude);
