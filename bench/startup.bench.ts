@@ -26,6 +26,8 @@ type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: num
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const runs: Run[] = [];
 const blank: number[] = [];
+// When the blank page's parser is done: no script of any page can run sooner after navigation start.
+const blankParsed: number[] = [];
 let scripts: string[] = [];
 let baseRequests = 0;
 let forced = { count: 0, ms: 0 };
@@ -35,7 +37,12 @@ try {
     const page = await context.newPage();
     await page.goto(url + BLANK_PAGE.slice(1));
     await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: 3000 }).catch(() => {});
-    blank.push(await page.evaluate(() => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN));
+    const [paint, parsed] = await page.evaluate(() => [
+      performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime ?? NaN,
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.domInteractive ?? NaN,
+    ]);
+    blank.push(paint!);
+    blankParsed.push(parsed!);
     await page.close();
 
     const app = await context.newPage();
@@ -103,7 +110,7 @@ const row = (name: string, figure: string, goal: string, holds: boolean) =>
   console.log(`  ${name.padEnd(44)} ${figure.padEnd(44)} goal ${goal.padEnd(24)} ${holds ? 'holds' : 'DOES NOT HOLD'}`);
 console.log(`start-up bench: median of ${RUNS} cold loads, headless Chromium at 375×812, a blank page from the same server in the same run`);
 row('own start-up (home shown − the 1000 ms wait)', `${own.toFixed(1)} ms (blank page's first paint ${median(blank).toFixed(1)} ms)`, '≤ 50 ms', own <= 50);
-row('  of which: launch timer armed after nav start', `${armed.toFixed(1)} ms`, '≤ 30 ms', armed <= 30);
+row('  of which: launch timer armed after nav start', `${armed.toFixed(1)} ms (blank page parsed ${median(blankParsed).toFixed(1)} ms)`, '≤ 30 ms', armed <= 30);
 row('  of which: showing home', `${showing.toFixed(1)} ms, forced layouts ${forced.count} (${forced.ms.toFixed(1)} ms)`, '≤ 5 ms, no forced layout', showing <= 5 && forced.count === 0);
 row('first-load JavaScript (before home shows)', `${gzip.toFixed(1)} KB gzip in ${scripts.length} files`, '≤ 25 KB', gzip <= 25);
 row('get_base requests at a cold start', String(baseRequests), '1', baseRequests === 1);
