@@ -91,6 +91,9 @@ export class PlaceIndex {
     // The places looked at, and the haversines of their distances.
     const ids: number[] = [];
     const hs: number[] = [];
+    // The `need`-th smallest haversine so far, as of `kthOf` places looked at (a ring may add none).
+    let kthOf = 0;
+    let kthH = 0;
     const cosLat = Math.cos(lat * RAD);
     const x0 = Math.floor(lon / this.side);
     const y0 = Math.floor(lat / this.side);
@@ -109,10 +112,14 @@ export class PlaceIndex {
       }
       if (x0 - r <= this.minX && x0 + r >= this.maxX && y0 - r <= this.minY && y0 + r >= this.maxY) break;
       // Everything outside the rings is at least this far; one just as far could still come first (a higher id).
-      if (ids.length >= need && this.beyond(lat, lon, cosLat, x0, y0, r) > kmOf(kth(hs, need))) break;
+      if (ids.length >= need) {
+        if (kthOf !== ids.length) [kthOf, kthH] = [ids.length, kth(hs, need)];
+        if (this.beyond(lat, lon, cosLat, x0, y0, r) > kmOf(kthH)) break;
+      }
     }
     // The nearest `need`, and any as far as the last of them by a hair (their kilometres decide).
-    const last = ids.length > need ? kth(hs, need) * (1 + 1e-12) : Infinity;
+    if (ids.length > need && kthOf !== ids.length) kthH = kth(hs, need);
+    const last = ids.length > need ? kthH * (1 + 1e-12) : Infinity;
     const found: Near[] = [];
     for (let i = 0; i < ids.length; i++) if (hs[i]! <= last) found.push([ids[i]!, kmOf(hs[i]!)]);
     found.sort(nearestFirst);
