@@ -430,6 +430,9 @@ export function openStore(path: string) {
     return undefined;
   }
 
+  // The places are read at open, so that the first nearest-first page does not wait for all of them.
+  follow(logEnds.get() as (number | null)[]);
+
   return {
     db,
     close: () => db.close(),
