@@ -79,7 +79,10 @@ export class PlaceIndex {
   update(ids: number[], places: Place[]): void {
     for (const id of ids) this.remove(id);
     for (const p of places) this.add(this.made(p));
-    if (this.held.size > 64 && (this.held.size > 4 * this.sizedFor || this.held.size < this.sizedFor / 4)) this.regrid();
+    // A few places are gridded again at once (a grid made for none has the smallest cells); more, once
+    // they have grown or shrunk fourfold.
+    const n = this.held.size;
+    if (n <= 64 || n > 4 * this.sizedFor || n < this.sizedFor / 4) this.regrid();
   }
 
   /**
