@@ -85,4 +85,20 @@ describe('place index, nearest first', () => {
     }
     expect(held.size).toBe(now.size);
   });
+
+  it('sizes its cells for the places it holds, also when they come after it was made for none', () => {
+    const few = city.slice(0, 55);
+    const read = new PlaceIndex();
+    read.reset(few);
+    const grown = new PlaceIndex();
+    grown.reset([]);
+    grown.update(few.map((p) => p.id), few);
+    const oneByOne = new PlaceIndex();
+    oneByOne.reset([]);
+    for (const p of few) oneByOne.update([p.id], [p]);
+    for (const index of [grown, oneByOne]) {
+      expect(index['side']).toBe(read['side']);
+      expect(index.nearest(36.06, 103.83, 10)).toEqual(read.nearest(36.06, 103.83, 10));
+    }
+  });
 });
