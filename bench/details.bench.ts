@@ -3,6 +3,7 @@
 // the first time (its module fetched) and again (the module at hand), and the JavaScript heap
 // after many open and close cycles, each after a full garbage collection.
 import { startApp } from './app';
+import { verdict } from './verdict';
 
 const OPENS = 9;
 const CYCLES = 200;
@@ -64,7 +65,7 @@ try {
 }
 
 const row = (name: string, figure: string, goal: string, holds: boolean) =>
-  console.log(`  ${name.padEnd(44)} ${figure.padEnd(44)} goal ${goal.padEnd(24)} ${holds ? 'holds' : 'DOES NOT HOLD'}`);
+  console.log(`  ${name.padEnd(44)} ${figure.padEnd(44)} goal ${goal.padEnd(24)} ${verdict(holds)}`);
 const [again, first] = [median(agains), median(firsts)];
 const grown = (heap.after - heap.before) / 1024;
 console.log(`details bench: product screen from a product list, script time (tap until its details show), median of ${OPENS} fresh pages`);

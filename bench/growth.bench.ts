@@ -12,6 +12,7 @@ import { openConfiguredStore } from '../server/db/open.js';
 import { CITY } from '../server/seed/seed.js';
 import { type TestStore, testStore } from '../server/test/stores.js';
 import { fillCatalogue, scratchCatalogue } from './catalogue.js';
+import { verdict } from './verdict.js';
 
 const SIZES = [1000, 10_000, 100_000];
 const WARM_UP = 200;
@@ -75,7 +76,7 @@ function report(engine: string, results: Map<string, Timing[]>) {
     const rows = results.get(name)!;
     const cells = rows.map((r) => `${r.p50.toFixed(3)} / ${r.p99.toFixed(3)} ms (×${(r.p50 / rows[0]!.p50).toFixed(2)})`.padEnd(34));
     const ratio = rows.at(-1)!.p50 / rows[0]!.p50;
-    console.log(`  ${name.padEnd(30)}${cells.join('')}×${ratio.toFixed(2)} ${ratio <= GOAL ? 'holds' : 'DOES NOT HOLD'} (goal ≤ ×${GOAL})`);
+    console.log(`  ${name.padEnd(30)}${cells.join('')}×${ratio.toFixed(2)} ${verdict(ratio <= GOAL)} (goal ≤ ×${GOAL})`);
   }
 }
 

@@ -5,13 +5,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { auditPage, CATEGORIES } from '../e2e/lighthouse';
 import { serveApp } from '../e2e/support';
+import { verdict } from './verdict';
 
 const GOAL = 100;
 const server = await serveApp();
 try {
   const { scores, failing, html } = await auditPage(server.url);
   for (const id of CATEGORIES) {
-    console.log(`lighthouse ${id}: ${scores[id]}  (goal ${GOAL})`);
+    console.log(`lighthouse ${id}: ${scores[id]}  (goal ${GOAL}) ${verdict(scores[id] === GOAL)}`);
   }
   for (const line of failing) console.log(`  costs points: ${line}`);
   const out = resolve(import.meta.dirname, 'out');

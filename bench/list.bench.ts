@@ -4,6 +4,7 @@
 // work: building, inserting, lazy pictures, and the style and layout that the insertion causes.
 // Goal: the append with 100 pages held within ×1.2 of the one with 1.
 import { startApp } from './app';
+import { verdict } from './verdict';
 
 const HELD = [1, 10, 100];
 const RUNS = 5;
@@ -72,7 +73,7 @@ try {
   console.log(`list bench: one pull-up append, median of ${RUNS} lists, ${CPU_SLOWDOWN}× CPU slowdown`);
   for (const target of HELD) console.log(`  with ${String(target).padStart(3)} page(s) held: ${results[target]!.toFixed(2)} ms`);
   const ratio = results[HELD.at(-1)!]! / results[1]!;
-  console.log(`  ${`pull-up append, ${HELD.at(-1)} pages held vs 1`.padEnd(44)} ${`${ratio.toFixed(2)}×`.padEnd(44)} goal ≤ ${GOAL}×${' '.repeat(20)} ${ratio <= GOAL ? 'holds' : 'DOES NOT HOLD'}`);
+  console.log(`  ${`pull-up append, ${HELD.at(-1)} pages held vs 1`.padEnd(44)} ${`${ratio.toFixed(2)}×`.padEnd(44)} goal ≤ ${GOAL}×${' '.repeat(20)} ${verdict(ratio <= GOAL)}`);
 } finally {
   await stop();
 }

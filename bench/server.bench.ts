@@ -11,6 +11,7 @@
 import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import { serveChild, startChild } from './child.js';
+import { verdict } from './verdict.js';
 
 const REQUESTS = 10000;
 const WARM_UP = 1000;
@@ -65,8 +66,8 @@ const GOAL_CACHED = 1 / 3;
 type Figures = { median: number; p99: number; throughput: number };
 const line = (name: string, r: Figures, base: Figures, goal?: number) => {
   const share = r.throughput / base.throughput;
-  const verdict = goal === undefined ? '' : `  goal ≥ ${goal.toFixed(2)}×: ${share >= goal ? 'holds' : 'DOES NOT HOLD'}`;
-  return `  ${name.padEnd(28)} median ${r.median.toFixed(3)} ms (p99 ${r.p99.toFixed(2)}), ${String(Math.round(r.throughput)).padStart(6)} req/s = ${share.toFixed(2)}× the bare route${verdict}`;
+  const judged = goal === undefined ? '' : `  goal ≥ ${goal.toFixed(2)}×: ${verdict(share >= goal)}`;
+  return `  ${name.padEnd(28)} median ${r.median.toFixed(3)} ms (p99 ${r.p99.toFixed(2)}), ${String(Math.round(r.throughput)).padStart(6)} req/s = ${share.toFixed(2)}× the bare route${judged}`;
 };
 
 async function measure() {

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BLANK_PAGE, startApp } from './app';
+import { verdict } from './verdict';
 
 const RUNS = 9;
 const LAUNCH_WAIT = 1000;
@@ -107,7 +108,7 @@ const own = median(runs.map((r) => r.shown - LAUNCH_WAIT));
 const armed = median(runs.map((r) => r.armed));
 const showing = median(runs.map((r) => r.showing));
 const row = (name: string, figure: string, goal: string, holds: boolean) =>
-  console.log(`  ${name.padEnd(44)} ${figure.padEnd(44)} goal ${goal.padEnd(24)} ${holds ? 'holds' : 'DOES NOT HOLD'}`);
+  console.log(`  ${name.padEnd(44)} ${figure.padEnd(44)} goal ${goal.padEnd(24)} ${verdict(holds)}`);
 console.log(`start-up bench: median of ${RUNS} cold loads, headless Chromium at 375×812, a blank page from the same server in the same run`);
 row('own start-up (home shown − the 1000 ms wait)', `${own.toFixed(1)} ms (blank page's first paint ${median(blank).toFixed(1)} ms)`, '≤ 50 ms', own <= 50);
 row('  of which: launch timer armed after nav start', `${armed.toFixed(1)} ms (blank page parsed ${median(blankParsed).toFixed(1)} ms)`, '≤ 30 ms', armed <= 30);
