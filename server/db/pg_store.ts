@@ -120,15 +120,17 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
    * The nearest products lie inside a box around the position: a box of growing size (through the
    * coordinates' index) is tried until the circle it holds has enough products for the page asked,
    * which then are the nearest of all. Answers the extra conditions and their parameters.
+   * The first box is small and each count stops at what the page needs, so that a dense catalogue
+   * costs no more than a sparse one: the page then sorts the products of one box that holds enough.
    */
   async function nearby(pos: { lat: number; lon: number }, where: string[], params: unknown[], need: number): Promise<[string[], unknown[]]> {
     const from = `FROM products p JOIN groups g ON g.id = p.group_id`;
-    for (let km = 5; km < 2500; km *= 4) {
+    for (let km = 0.5; km < 2500; km *= 4) {
       const dLat = km / 111;
       const dLon = km / (111 * Math.max(0.05, Math.cos((pos.lat * Math.PI) / 180)));
       const w = [...where, 'g.latitude BETWEEN ? AND ?', 'g.longitude BETWEEN ? AND ?', 'distance_km(?, ?, g.latitude, g.longitude) <= ?'];
       const p = [...params, pos.lat - dLat, pos.lat + dLat, pos.lon - dLon, pos.lon + dLon, pos.lat, pos.lon, km];
-      const found = Number((await get(`SELECT COUNT(*) AS n ${from} WHERE ${w.join(' AND ')}`, ...p))!.n);
+      const found = Number((await get(`SELECT COUNT(*) AS n FROM (SELECT 1 ${from} WHERE ${w.join(' AND ')} LIMIT ?) enough`, ...p, need))!.n);
       if (found >= need) return [w, p];
     }
     return [where, params];
