@@ -27,7 +27,8 @@ type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: num
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const runs: Run[] = [];
 const blank: number[] = [];
-// When the blank page's parser is done: no script of any page can run sooner after navigation start.
+// When the blank page had been parsed, for comparison with the launch timer. The blank page is the
+// first load of its context (a new connection), so the app's own page can run its script sooner.
 const blankParsed: number[] = [];
 let scripts: string[] = [];
 let baseRequests = 0;
