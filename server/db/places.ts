@@ -116,13 +116,15 @@ export class PlaceIndex {
       if (x0 - r <= this.minX && x0 + r >= this.maxX && y0 - r <= this.minY && y0 + r >= this.maxY) break;
       // Everything outside the rings is at least this far; one just as far could still come first (a higher id).
       if (ids.length >= need) {
-        if (kthOf !== ids.length) [kthOf, kthH] = [ids.length, kth(hs, need)];
+        if (kthOf !== ids.length) {
+          kthOf = ids.length;
+          kthH = kth(hs, need);
+        }
         if (this.beyond(lat, lon, cosLat, x0, y0, r) > kmOf(kthH)) break;
       }
     }
     // The nearest `need`, and any as far as the last of them by a hair (their kilometres decide).
-    if (ids.length > need && kthOf !== ids.length) kthH = kth(hs, need);
-    const last = ids.length > need ? kthH * (1 + 1e-12) : Infinity;
+    const last = ids.length <= need ? Infinity : (kthOf === ids.length ? kthH : kth(hs, need)) * (1 + 1e-12);
     const found: Near[] = [];
     for (let i = 0; i < ids.length; i++) if (hs[i]! <= last) found.push([ids[i]!, kmOf(hs[i]!)]);
     found.sort(nearestFirst);

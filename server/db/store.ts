@@ -266,7 +266,7 @@ export function openStore(path: string) {
       return Number(oldest ?? 0) <= from + 1 ? (JSON.parse(ids) as number[]) : undefined;
     };
   };
-  // Where both logs end, read once per nearest-first page.
+  // Where both logs end.
   const logEnds = db.prepare(`SELECT (SELECT max(seq) FROM place_changes), (SELECT max(seq) FROM product_card_changes)`).raw();
 
   // Where the products are, held in memory for nearest-first pages (`places.ts`), as of change
@@ -279,9 +279,12 @@ export function openStore(path: string) {
   const PLACES = `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon, p.category_id AS category FROM products p JOIN groups g ON g.id = p.group_id`;
   const allPlaces = db.prepare(PLACES);
   const placesOf = db.prepare(`${PLACES} WHERE p.id IN (SELECT value FROM json_each(?))`);
-  /** Brings the places and the kept cards up to the logs' ends: the products changed since are read again (their cards when next shown). */
-  function follow(ends: (number | null)[]): void {
-    const [placesLast = 0, cardsLast = 0] = ends.map(Number);
+  /**
+   * Brings the places and the kept cards up to where the logs end now, in one read of their ends:
+   * the products changed since are read again (their cards when next shown).
+   */
+  function follow(): void {
+    const [placesLast, cardsLast] = (logEnds.get() as (number | null)[]).map(Number);
     if (placesLast !== placesAt) {
       const ids = placeChanges(placesAt, placesLast);
       // Past some thousands, reading every place costs less than taking each.
@@ -431,7 +434,7 @@ export function openStore(path: string) {
   }
 
   // The places are read at open, so that the first nearest-first page does not wait for all of them.
-  follow(logEnds.get() as (number | null)[]);
+  follow();
 
   return {
     db,
@@ -518,8 +521,8 @@ export function openStore(path: string) {
       const { position } = f;
       const nearestFirst = position && f.sort !== 1 && f.sort !== 2 && 'page' in paging;
       if (nearestFirst && !f.words.length) {
-        // One read of the logs' ends, then the page from what this process holds.
-        follow(logEnds.get() as (number | null)[]);
+        // The page from what this process holds, brought up to date first.
+        follow();
         const { lat, lon } = position;
         const within = f.category ? new Set(subtreeIds.all(f.category) as number[]) : undefined;
         const need = paging.page * PAGE_SIZE;
