@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_CONTENT } from '../server/app.js';
-import { type Store, openStore } from '../server/db/store.js';
+import { type SqliteStore as Store, openSqliteStore as openStore } from '../server/db/sqlite_store.js';
 import { PRODUCT_CATEGORIES } from '../server/seed/content.js';
 import { CITY, seed } from '../server/seed/seed.js';
 

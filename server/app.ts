@@ -131,8 +131,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   app.register(formbody);
   app.register(async (api) => {
     installNoStore(api);
-    const { version } = ctx.store;
-    if (options.answerCache !== false && version) installAnswerCache(api, { version });
+    const { catalogueVersion } = ctx.store;
+    if (options.answerCache !== false && catalogueVersion) installAnswerCache(api, { version: catalogueVersion });
     for (const routes of [catalogue, details, comments, favorites, cart, addresses, orders, account, service, codes])
       await api.register(routes, { ctx });
   }, { prefix: '/api' });

@@ -1,8 +1,8 @@
 // Passwords are kept as salted scrypt digests; tokens are random, and only their SHA-256 digest is stored.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { StoreApi as Store } from './db/api.js';
-import { now } from './db/store.js';
+import type { Store } from './db/store.js';
+import { now } from './db/values.js';
 import { httpError } from './http.js';
 
 const KEY_LENGTH = 32;

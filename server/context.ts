@@ -1,4 +1,4 @@
-import type { StoreApi as Store } from './db/api.js';
+import type { Store } from './db/store.js';
 import type { ResetCodes } from './reset_codes.js';
 
 /** What every route plugin is given. */
@@ -23,10 +23,4 @@ export interface Context {
   resetCodes: ResetCodes;
 }
 
-/** The name users are shown under: their nickname, else their number with its middle hidden. */
-export function displayName(u: { name?: unknown; cellphone?: unknown }): string {
-  const name = String(u.name ?? '');
-  if (name) return name;
-  const phone = String(u.cellphone ?? '');
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
-}
+export { displayName } from './db/values.js';

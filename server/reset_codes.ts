@@ -2,7 +2,7 @@
 // digits, kept only as a keyed digest, good for a few minutes and a few wrong tries; each number
 // gets a limited number of sends a day.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { StoreApi as Store } from './db/api.js';
+import type { Store } from './db/store.js';
 import { httpError } from './http.js';
 import type { CodeSender } from './sms.js';
 

@@ -1,16 +1,20 @@
-// The schema's history in one place, applied at start. The tables are written once, in
-// server/db/schema.ts and server/rooms/schema.ts; PostgreSQL gets them with its own names for the
-// same column types. SQLite applies the same statements (all of them idempotent) at every start.
+// The schema's history, numbered: each database records the migrations it has run in its
+// `schema_migrations` table and runs the others at start, in order (migrate.ts). A change to the
+// schema is a new migration at the end of this list, never an edit of one that has shipped.
+// The tables are written once, in server/db/schema.ts and server/rooms/schema.ts; PostgreSQL gets
+// them with its own names for the same column types.
 import { ROOMS_SCHEMA } from '../rooms/schema.js';
-import { SCHEMA, SQLITE_PLACES } from './schema.js';
+import { SCHEMA } from './schema.js';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type DialectName = 'sqlite' | 'postgres';
 
-/**
- * The same tables in PostgreSQL: 64-bit integers (times in ms, ids), generated ids, double precision.
- * (SQLite's R*Tree of product places is SQLite's own, `SQLITE_PLACES`: PostgreSQL finds the nearest
- * products through the index on the companies' coordinates.)
- */
+export interface Migration {
+  id: number;
+  name: string;
+  sql: Record<DialectName, string>;
+}
+
+/** The same tables in PostgreSQL: 64-bit integers (ids, times), generated ids, double precision. */
 export function postgresDDL(sql: string): string {
   return sql
     .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGSERIAL PRIMARY KEY')
@@ -18,27 +22,90 @@ export function postgresDDL(sql: string): string {
     .replace(/\bREAL\b/g, 'DOUBLE PRECISION');
 }
 
-// Great-circle distance in kilometres, as the SQLite store computes it in JavaScript.
-const DISTANCE_KM = `
+// Objects of the kept list entries and product details that SQLite databases made before
+// migration 3 hold: the store reads the tables themselves now.
+const KEPT_TRIGGERS = [
+  'product_places_add', 'product_places_regroup', 'product_places_drop', 'product_places_move',
+  'place_changes_add', 'place_changes_change', 'place_changes_drop', 'place_changes_move', 'place_changes_prune',
+  'product_card_changes_prune', 'product_cards_add', 'product_cards_change', 'product_cards_drop', 'product_cards_logged_add',
+  'product_cards_logged_drop', 'product_cards_group', 'product_cards_category', 'product_cards_category_drop',
+  'product_cards_comments_add', 'product_cards_comments_drop', 'product_cards_comments_move', 'product_cards_favorites_add',
+  'product_cards_favorites_drop', 'product_cards_favorites_move', 'product_pages_add', 'product_pages_change', 'product_pages_drop',
+  'product_pages_group', 'product_pages_comment_add', 'product_pages_comment_drop', 'product_pages_comment_change',
+  'product_pages_author', 'product_pages_author_drop',
+];
+const KEPT_TABLES = ['product_cards', 'product_pages', 'product_places', 'place_changes', 'product_card_changes'];
+
+/**
+ * The writes that can change what an anonymous catalogue read shows (comment authors' names and
+ * pictures included); others (a sign-in's token, a new account, a cart, an order) do not.
+ */
+const CATALOGUE_WRITES: Record<string, string[]> = {
+  users: ['UPDATE OF name, cellphone, avatur', 'DELETE'],
+  ...Object.fromEntries(
+    ['settings', 'categories', 'pictures', 'articles', 'groups', 'group_categories', 'products', 'comments', 'favorites'].map((t) => [t, ['INSERT', 'UPDATE', 'DELETE']]),
+  ),
+};
+
+export const MIGRATIONS: Migration[] = [
+  { id: 1, name: 'tables', sql: { sqlite: SCHEMA + ROOMS_SCHEMA, postgres: postgresDDL(SCHEMA + ROOMS_SCHEMA) } },
+  {
+    id: 2,
+    name: 'position order',
+    sql: {
+      sqlite: '',
+      postgres: `
 CREATE OR REPLACE FUNCTION distance_km(lat1 DOUBLE PRECISION, lon1 DOUBLE PRECISION, lat2 DOUBLE PRECISION, lon2 DOUBLE PRECISION)
 RETURNS DOUBLE PRECISION LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
   SELECT 2 * 6371 * asin(least(1, sqrt(
     power(sin((lat2 - lat1) * (pi() / 180) / 2), 2) +
     cos(lat1 * (pi() / 180)) * cos(lat2 * (pi() / 180)) * power(sin((lon2 - lon1) * (pi() / 180) / 2), 2))))
-$$;`;
-
-export interface Migration {
-  id: number;
-  name: string;
-  sql: Record<Dialect, string>;
-}
-
-export const MIGRATIONS: Migration[] = [
-  { id: 1, name: 'tables', sql: { sqlite: SCHEMA + SQLITE_PLACES + ROOMS_SCHEMA, postgres: postgresDDL(SCHEMA + ROOMS_SCHEMA) } },
+$$;
+CREATE INDEX IF NOT EXISTS groups_position ON groups (latitude, longitude);`,
+    },
+  },
   {
-    id: 2,
-    name: 'position order',
-    // The nearest products are looked for inside a growing box of coordinates, through this index.
-    sql: { sqlite: '', postgres: DISTANCE_KM + '\nCREATE INDEX IF NOT EXISTS groups_position ON groups (latitude, longitude);' },
+    id: 3,
+    // Nearest-first pages read the products in a box of their companies' places, through an index
+    // of the places in two dimensions: SQLite's R*Tree (kept by triggers), PostgreSQL's GiST.
+    name: 'companies places',
+    sql: {
+      sqlite: `
+${KEPT_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name};`).join('\n')}
+DROP VIEW IF EXISTS product_card_rows;
+DROP VIEW IF EXISTS product_page_rows;
+${KEPT_TABLES.map((name) => `DROP TABLE IF EXISTS ${name};`).join('\n')}
+DELETE FROM settings WHERE key = 'product_cards';
+CREATE VIRTUAL TABLE group_places USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+INSERT INTO group_places SELECT id, latitude, latitude, longitude, longitude FROM groups;
+CREATE TRIGGER group_places_add AFTER INSERT ON groups BEGIN
+  INSERT INTO group_places VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+END;
+CREATE TRIGGER group_places_move AFTER UPDATE OF id, latitude, longitude ON groups BEGIN
+  DELETE FROM group_places WHERE id = old.id;
+  INSERT INTO group_places VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+END;
+CREATE TRIGGER group_places_drop AFTER DELETE ON groups BEGIN
+  DELETE FROM group_places WHERE id = old.id;
+END;`,
+      postgres: `
+CREATE INDEX groups_place ON groups USING gist (point(longitude, latitude));
+DROP INDEX IF EXISTS groups_position;
+DROP FUNCTION IF EXISTS distance_km;`,
+    },
+  },
+  {
+    id: 4,
+    // Counts the writes that can change an anonymous catalogue read, by any process or tool, for
+    // the answer cache of every server process on the same SQLite file.
+    name: 'catalogue version',
+    sql: {
+      sqlite: `CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), writes INTEGER NOT NULL);
+INSERT INTO catalogue_version VALUES (1, 0);
+${Object.entries(CATALOGUE_WRITES)
+  .flatMap(([table, changes]) => changes.map((change, i) => `CREATE TRIGGER catalogue_${table}_${i} AFTER ${change} ON ${table} BEGIN UPDATE catalogue_version SET writes = writes + 1; END;`))
+  .join('\n')}`,
+      postgres: '',
+    },
   },
 ];

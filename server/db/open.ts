@@ -1,12 +1,13 @@
 // Opens the store a server is configured with: SQLite at its path, or PostgreSQL at DATABASE_URL.
+// Each engine's module is loaded only when it is the one configured.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { type RoomApi, openRoomStore } from '../rooms/store.js';
-import type { StoreApi } from './api.js';
-import { type Store as SqliteStore, openStore } from './store.js';
+import type { RoomApi } from '../rooms/store.js';
+import type { SqliteStore } from './sqlite_store.js';
+import type { Store } from './store.js';
 
 export interface OpenedStore {
-  store: StoreApi;
+  store: Store;
   rooms: RoomApi;
   /** The store was empty: the server seeds it. */
   fresh: boolean;
@@ -23,8 +24,10 @@ export async function openConfiguredStore(options: { dbPath: string; databaseUrl
     const { openPgStore } = await import('./pg_store.js');
     return { dbPath, ...(await openPgStore(url)) };
   }
+  const { openSqliteStore } = await import('./sqlite_store.js');
+  const { openRoomStore } = await import('../rooms/store.js');
   const fresh = !existsSync(dbPath);
   mkdirSync(dirname(dbPath), { recursive: true });
-  const store = openStore(dbPath);
+  const store = openSqliteStore(dbPath);
   return { store, rooms: openRoomStore(store.db), fresh, dbPath, seedInto: async (fill) => fill(store) };
 }

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.js';
 import type { Context } from '../context.js';
-import { now } from '../db/store.js';
+import { now } from '../db/values.js';
 import { httpError } from '../http.js';
 import { SIGNIN_LIMIT } from '../routes/account.js';
 import { signInStaff } from './staff.js';

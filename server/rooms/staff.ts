@@ -3,7 +3,7 @@
 // a password given on a later start replaces the stored one.
 import { createHash, randomBytes } from 'node:crypto';
 import { hashPasswordSync, verifyPassword } from '../auth.js';
-import { now } from '../db/store.js';
+import { now } from '../db/values.js';
 import type { RoomApi as RoomStore } from './store.js';
 
 export const DEFAULT_STAFF_NAME = 'kefu';

@@ -1,6 +1,7 @@
 // The room service's queries, over the server's database, with bound parameters only.
 import type Database from 'better-sqlite3';
-import { LIMIT_PARAM, formatTime, now } from '../db/store.js';
+import { LIMIT_PARAM } from '../db/queries.js';
+import { formatTime, now } from '../db/values.js';
 import { ROOMS_SCHEMA } from './schema.js';
 
 /** A message as the service delivers it. */

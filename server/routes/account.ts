@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { hashPassword, issueToken, needsRehash, requireUser, revokeToken, verifyPassword } from '../auth.js';
 import type { Context } from '../context.js';
-import { now, yuan } from '../db/store.js';
+import { now, yuan } from '../db/values.js';
 import { PAGING, PHONE, TOKEN, body, httpError, ok, paging, query } from '../http.js';
 import { defaultAvatar, isJpeg } from '../pictures.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { Context } from '../context.js';
-import { yuan } from '../db/store.js';
+import { yuan } from '../db/values.js';
 import { ID, TOKEN, body, httpError, ok, query } from '../http.js';
 
 type F = Record<string, string | undefined>;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { optionalUser } from '../auth.js';
 import { type Context, displayName } from '../context.js';
-import { formatTime } from '../db/store.js';
+import { formatTime } from '../db/values.js';
 import { COORD, ID, TOKEN, httpError, query } from '../http.js';
 
 type Q = Record<string, string | undefined>;

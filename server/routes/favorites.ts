@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { Context } from '../context.js';
-import { type Kind, yuan } from '../db/store.js';
+import type { Kind } from '../db/store.js';
+import { yuan } from '../db/values.js';
 import { ID, PAGING, TOKEN, body, httpError, ok, paging, query } from '../http.js';
 
 type F = Record<string, string | undefined>;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { Context } from '../context.js';
-import { formatTime, yuan } from '../db/store.js';
+import { formatTime, yuan } from '../db/values.js';
 import { ID, PAGING, TOKEN, body, httpError, ok, paging, query } from '../http.js';
 import { COMMENT } from './comments.js';
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { requireUser } from '../auth.js';
 import type { Context } from '../context.js';
-import { amountText, now } from '../db/store.js';
+import { amountText, now } from '../db/values.js';
 import { ID, OPTIONAL_ID, TOKEN, body, httpError, query } from '../http.js';
 
 type F = Record<string, string | undefined>;

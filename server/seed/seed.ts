@@ -2,8 +2,8 @@
 // albums, comments, and the demo account with addresses, orders and favorites.
 import { randomUUID } from 'node:crypto';
 import { hashPasswordSync } from '../auth.js';
-import type { Store } from '../db/store.js';
-import { now } from '../db/store.js';
+import type { SqliteStore as Store } from '../db/sqlite_store.js';
+import { now } from '../db/values.js';
 import { defaultAvatar, savePicture } from '../pictures.js';
 import { districtLabels } from '../config.js';
 import {

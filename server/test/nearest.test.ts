@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Paging, type ProductFilter, type Store, openStore } from '../db/store.js';
+import { type SqliteStore as Store, openSqliteStore as openStore } from '../db/sqlite_store.js';
+import type { Paging, ProductFilter } from '../db/store.js';
 
 const CENTRE = { lat: 36.06, lon: 103.83 };
 const KM_PER_DEG = (6371 * Math.PI) / 180;
@@ -140,7 +141,7 @@ describe('products nearest first', () => {
     expect(first().slice(0, 4)).toContain(near.id);
   });
 
-  it('follows what another process writes: moves, a product gone, a new category, a new name, and more changes than the log keeps', () => {
+  it('follows what another process writes: moves, a product gone, a new category, a new name, and many moves', () => {
     const other = openStore(join(dir, 'app.db'));
     try {
       const first = (f: Partial<ProductFilter> = {}) => entries({ words: [], sort: -1, position: CENTRE, ...f }, { page: 1 }).map((r) => r.id);
@@ -153,8 +154,7 @@ describe('products nearest first', () => {
       other.db.prepare(`UPDATE products SET category_id = 50 WHERE id = ?`).run(before[1]);
       expect(first({ category: 3 })).not.toContain(before[1]);
       expect(first({ category: 50 })[0]).toBe(before[1]);
-      // A product goes and another is renamed, then one far company moves back and forth: more
-      // changes than the log keeps, so the products' own changes are no longer in it.
+      // A product goes and another is renamed, then one far company moves back and forth many times.
       const [gone, renamed] = first();
       other.db.prepare(`DELETE FROM products WHERE id = ?`).run(gone);
       other.db.prepare(`UPDATE products SET name = '改名' WHERE id = ?`).run(renamed);
@@ -163,7 +163,6 @@ describe('products nearest first', () => {
       other.atomically(() => {
         for (let k = 0; k < 10_001; k++) move.run(k % 2 ? -0.001 : 0.001, farthest);
       });
-      expect(Number(other.db.prepare(`SELECT min(seq) FROM place_changes`).pluck().get())).toBeGreaterThan(10_001);
       const now = other.db.prepare(`SELECT p.id, g.latitude AS lat, g.longitude AS lon FROM products p JOIN groups g ON g.id = p.group_id`).all() as { id: number; lat: number; lon: number }[];
       const want = now.map((p) => ({ id: p.id, d: haversine(CENTRE, p) })).sort((a, b) => a.d - b.d || b.id - a.id).slice(0, 10).map((p) => p.id);
       expect(want).not.toContain(gone);
@@ -193,36 +192,5 @@ describe('products nearest first', () => {
 
   it('gives a page past the end nothing', () => {
     expect(entries({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
-  });
-});
-
-describe('a database from before the log of card changes', () => {
-  it('gets the log, and every card made anew goes into it', () => {
-    const old = mkdtempSync(join(tmpdir(), 'edu-nearest-old-'));
-    const addProduct = (store: Store, group: unknown) =>
-      Number(
-        store.db.prepare(
-          `INSERT INTO products (category_id, group_id, name, keywords, description, graphic_details, parameter, price, discount, album_id, image, thumbnail)
-           VALUES (0, ?, '课程', '', '', '', '', 1000, 1000, 1, '', '')`,
-        ).run(group).lastInsertRowid,
-      );
-    try {
-      const path = join(old, 'app.db');
-      const first = openStore(path);
-      const group = first.db.prepare(`INSERT INTO groups (name, contact, cellphone, address, latitude, longitude, image, thumbnail, description) VALUES ('机构', '', '', '', ?, ?, '', '', '')`).run(CENTRE.lat, CENTRE.lon).lastInsertRowid;
-      const kept = addProduct(first, group);
-      first.db.exec(`DROP TABLE product_card_changes; UPDATE settings SET value = 'older' WHERE key = 'product_cards'`);
-      first.close();
-      const store = openStore(path);
-      try {
-        expect(store.db.prepare(`SELECT product_id FROM product_card_changes`).pluck().all()).toEqual([kept]);
-        const added = addProduct(store, group);
-        expect(JSON.parse(store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }).toString())).toMatchObject([{ id: added }, { id: kept }]);
-      } finally {
-        store.close();
-      }
-    } finally {
-      rmSync(old, { recursive: true, force: true });
-    }
   });
 });

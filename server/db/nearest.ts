@@ -1,0 +1,202 @@
+// Nearest-first product pages, the same on both engines. The nearest products lie in a circle
+// around the position: a circle is tried, the engine reads through its index of the companies'
+// places the products in the smallest box of coordinates that holds the part of the circle inside
+// the catalogue's extent, and the circle holds enough when that many are within it; else it grows
+// (or, when its box held too many to sort cheaply, shrinks). The first circle reaches from the
+// position to the catalogue's nearest edge and a little past it, so that a position far outside
+// the city (positioning that fails sends 0,0) costs what one inside it does: there the circle's
+// part inside the catalogue is a thin crescent along its near edge, and so is the box.
+import { PAGE_SIZE, type Position } from './store.js';
+
+export const EARTH_KM = 6371;
+const RAD = Math.PI / 180;
+const DEG = 180 / Math.PI;
+/** Degrees added around a box, more than rounding can take from it (about a centimetre). */
+const SLACK = 1e-7;
+/** A box holding more than this many pages' worth of products is narrowed before they are sorted. */
+const SORT_LIMIT = 8;
+const MAX_TRIES = 24;
+
+/** A box of coordinates in degrees (never across the date line). */
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+}
+/** A product in a box, at its company's place. */
+export interface Placed {
+  id: number;
+  lat: number;
+  lon: number;
+}
+/** Where the companies are, and about how many products there are. */
+export interface Extent extends Box {
+  count: number;
+}
+
+/** Great-circle distance in kilometres: the one distance of the product lists. */
+export function distanceKm(a: Position, b: Position): number {
+  const h =
+    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lon - a.lon) * RAD) / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** A distance as the lists show it: kilometres to a tenth. */
+export const shownKm = (km: number): number => Number(km.toFixed(1));
+
+/** Nearest first, and among equal distances the newest (highest id) first. */
+export const nearestFirst = (a: { id: number; km: number }, b: { id: number; km: number }) => a.km - b.km || b.id - a.id;
+
+/** `a` brought within ±180° of `b` by whole turns. */
+const turnNear = (a: number, b: number) => a - 360 * Math.round((a - b) / 360);
+
+/** The longitude of the extent nearest to `lon` (in angle, around the earth either way). */
+function nearestLon(lon: number, e: Box): number {
+  if (turnNear(lon, (e.minLon + e.maxLon) / 2) >= e.minLon && turnNear(lon, (e.minLon + e.maxLon) / 2) <= e.maxLon) return lon;
+  return Math.abs(turnNear(e.minLon - lon, 0)) <= Math.abs(turnNear(e.maxLon - lon, 0)) ? e.minLon : e.maxLon;
+}
+
+/**
+ * On the meridian `lon`, the distance from `pos` to the point at latitude φ is the angle whose
+ * cosine is c·cos(φ − φ0): answers c and φ0 (radians).
+ */
+function alongMeridian(pos: Position, lon: number): [c: number, phi0: number] {
+  const a = Math.sin(pos.lat * RAD);
+  const b = Math.cos(pos.lat * RAD) * Math.cos((lon - pos.lon) * RAD);
+  return [Math.hypot(a, b), Math.atan2(a, b)];
+}
+
+/**
+ * Where the latitudes `[lo, hi]` (radians, maybe past a pole, that is around the meridian's great
+ * circle) meet those from `min` to `max` (degrees), as one range in degrees; undefined when they do not.
+ */
+function latitudesOf(lo: number, hi: number, min: number, max: number): [number, number] | undefined {
+  let a = Infinity;
+  let b = -Infinity;
+  for (const turn of [-2 * Math.PI, 0, 2 * Math.PI]) {
+    const l = Math.max((lo + turn) * DEG, min);
+    const h = Math.min((hi + turn) * DEG, max);
+    if (l <= h) [a, b] = [Math.min(a, l), Math.max(b, h)];
+  }
+  return a <= b ? [a, b] : undefined;
+}
+
+/** The distance in kilometres from a position to the nearest point of a box (0 inside it). */
+export function kmToBox(pos: Position, e: Box): number {
+  const lon = nearestLon(pos.lon, e);
+  const [c, phi0] = alongMeridian(pos, lon);
+  // The distance along the meridian is least at φ0 and grows either way from it.
+  let best = -1;
+  for (const lat of [Math.min(Math.max(phi0 * DEG, e.minLat), e.maxLat), e.minLat, e.maxLat]) best = Math.max(best, c * Math.cos(lat * RAD - phi0));
+  return EARTH_KM * Math.acos(Math.min(1, Math.max(-1, best)));
+}
+
+/**
+ * The smallest box of coordinates that holds every point of the box `e` within `km` of `pos`
+ * (a little larger), or undefined when there is none.
+ */
+export function searchBox(pos: Position, km: number, e: Box): Box | undefined {
+  const angle = km / EARTH_KM;
+  if (angle >= Math.PI) return { ...e };
+  const cosAngle = Math.cos(angle);
+  // Latitudes: along each parallel of the box the point nearest the position is on the meridian of
+  // the box nearest it, so the latitudes that come within reach are those where that meridian does.
+  const [c, phi0] = alongMeridian(pos, nearestLon(pos.lon, e));
+  const ratio = c === 0 ? (cosAngle <= 0 ? -1 : 2) : cosAngle / c;
+  if (ratio > 1) return undefined;
+  const half = ratio <= -1 ? Math.PI : Math.acos(ratio);
+  const reach = latitudesOf(phi0 - half, phi0 + half, e.minLat, e.maxLat);
+  if (!reach) return undefined;
+  const [minLat, maxLat] = reach;
+  // Longitudes: the circle's half-width at a latitude has one extreme between the ends (at the
+  // latitude where the circle touches a meridian), so its widest over them is at an end or there.
+  const sinLat = Math.sin(pos.lat * RAD);
+  const cosLat = Math.cos(pos.lat * RAD);
+  const widthAt = (lat: number): number => {
+    const across = Math.cos(lat * RAD) * cosLat;
+    if (across < 1e-12) return 180;
+    const cos = (cosAngle - Math.sin(lat * RAD) * sinLat) / across;
+    return cos <= -1 ? 180 : cos >= 1 ? 0 : Math.acos(cos) * DEG;
+  };
+  let width = Math.max(widthAt(minLat), widthAt(maxLat));
+  const touch = cosAngle > 0 ? sinLat / cosAngle : NaN;
+  if (Math.abs(touch) <= 1) {
+    const lat = Math.asin(touch) * DEG;
+    if (lat > minLat && lat < maxLat) width = Math.max(width, widthAt(lat));
+  }
+  let minLon = e.minLon;
+  let maxLon = e.maxLon;
+  if (width < 180) {
+    const centre = turnNear(pos.lon, (e.minLon + e.maxLon) / 2);
+    const [lo, hi] = [centre - width - SLACK, centre + width + SLACK];
+    // The circle's longitudes may meet the box's on either side of the date line.
+    let a = Infinity;
+    let b = -Infinity;
+    for (const turn of [-360, 0, 360]) {
+      const l = Math.max(lo + turn, e.minLon);
+      const h = Math.min(hi + turn, e.maxLon);
+      if (l <= h) [a, b] = [Math.min(a, l), Math.max(b, h)];
+    }
+    if (a > b) return undefined;
+    [minLon, maxLon] = [a, b];
+  }
+  return {
+    minLat: Math.max(minLat - SLACK, e.minLat),
+    maxLat: Math.min(maxLat + SLACK, e.maxLat),
+    minLon: Math.max(minLon, e.minLon),
+    maxLon: Math.min(maxLon, e.maxLon),
+  };
+}
+
+/**
+ * The entries of page `page` of a nearest-first list, each with its distance, or undefined when
+ * there are no companies. `extent` tells where the companies are; `inBox` answers the matching
+ * products in a box, at most `limit` of them. Written as steps (each `yield` an engine's answer,
+ * now or later) so that one engine answers at once and another later: see `flow`.
+ */
+export function* nearestPage(
+  pos: Position,
+  page: number,
+  extent: Extent,
+  inBox: (box: Box, limit: number) => unknown,
+): Generator<unknown, { id: number; km: number }[], Placed[]> {
+  const need = page * PAGE_SIZE;
+  const cap = need * SORT_LIMIT;
+  const e = { ...extent, minLat: extent.minLat - SLACK, maxLat: extent.maxLat + SLACK, minLon: extent.minLon - SLACK, maxLon: extent.maxLon + SLACK };
+  const start = kmToBox(pos, e);
+  // Past the nearest edge by what would hold `need` products, were they spread evenly over the extent.
+  const kmPerDeg = EARTH_KM * RAD;
+  const area = Math.max(1e-6, (e.maxLat - e.minLat) * kmPerDeg * (e.maxLon - e.minLon) * kmPerDeg * Math.cos(((e.minLat + e.maxLat) / 2) * RAD));
+  let past = Math.max(0.05, 1.2 * Math.sqrt((need * area) / (Math.PI * Math.max(1, extent.count))));
+  let inner = 0;
+  let outer = Infinity;
+  for (let tries = 0; tries < MAX_TRIES; tries++) {
+    const km = start + past;
+    const box = searchBox(pos, km, e);
+    const whole = !box || (box.minLat <= e.minLat && box.maxLat >= e.maxLat && box.minLon <= e.minLon && box.maxLon >= e.maxLon);
+    const found: Placed[] = box ? yield inBox(box, whole ? Number.MAX_SAFE_INTEGER : cap) : [];
+    if (found.length >= cap && !whole) {
+      // Too many to sort: a smaller circle.
+      outer = past;
+      past = (inner + past) / 2;
+      continue;
+    }
+    const within = [];
+    for (const p of found) {
+      const d = distanceKm(pos, p);
+      if (d <= km) within.push({ id: p.id, km: d });
+    }
+    // Everything outside the circle is farther than everything in it (or there is nothing outside).
+    if (within.length >= need || whole) {
+      const all = whole ? found.map((p) => ({ id: p.id, km: distanceKm(pos, p) })) : within;
+      return all.sort(nearestFirst).slice(need - PAGE_SIZE, need);
+    }
+    inner = past;
+    // The part of a circle inside the extent grows with about the square of what it reaches past the edge.
+    past = outer < Infinity ? (past + outer) / 2 : past * (within.length ? Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / within.length))) : 4);
+  }
+  // A catalogue whose companies stand at a few places (many products at one distance): all of them, sorted.
+  const all: Placed[] = yield inBox(e, Number.MAX_SAFE_INTEGER);
+  return all.map((p) => ({ id: p.id, km: distanceKm(pos, p) })).sort(nearestFirst).slice(need - PAGE_SIZE, need);
+}

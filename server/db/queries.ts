@@ -1,0 +1,366 @@
+// The store's queries, written once for both engines (engine.ts says what an engine gives them).
+// Every value is a bound parameter; SQL text is put together from fixed fragments chosen by code,
+// never from request values.
+import { type Engine, after, flow } from './engine.js';
+import { distanceKm, nearestFirst, nearestPage, shownKm } from './nearest.js';
+import { type Kind, PAGE_SIZE, type Paging, type ProductFilter, type Row, type Store } from './store.js';
+import { displayName, formatTime, now, yuan } from './values.js';
+
+/**
+ * A LIMIT taken from a parameter. SQLite plans with the value of a bare `LIMIT ?` and so prepares
+ * the statement anew whenever another value is bound; an expression of the parameter is planned once.
+ */
+export const LIMIT_PARAM = 'LIMIT (? + 0)';
+
+/** How many of a product's newest comments its details carry: the product screen shows three, the rest would travel unseen. */
+export const PRODUCT_RECENT = 3;
+
+const SUBTREE = `(WITH RECURSIVE sub(id) AS (SELECT CAST(? AS BIGINT) UNION SELECT c.id FROM categories c JOIN sub ON c.parent = sub.id) SELECT id FROM sub)`;
+const TABLES: Record<Kind, string> = { article: 'articles', group: 'groups', product: 'products' };
+
+const likePattern = (word: string) => '%' + word.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+
+/** What a product list shows of each product, on `products p`, its company `g` and category `c`. */
+const ENTRY = `p.id AS id, p.image, p.name, p.thumbnail, p.keywords, p.description, p.price, p.album_id,
+  c.name AS category_name, g.name AS group_name, g.latitude, g.longitude,
+  (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id) AS comment_count,
+  (SELECT COUNT(*) FROM favorites v WHERE v.kind = 'product' AND v.target_id = p.id) AS favorite_count`;
+const ENTRY_JOINS = `JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id`;
+
+/** A product list's entry as the wire carries it. */
+const entry = (r: Row, distance: number | null) => ({
+  id: Number(r.id),
+  uuid: r.image,
+  name: r.name,
+  thumbnail: r.thumbnail,
+  keywords: r.keywords,
+  description: r.description,
+  // The one selling price, under both of its names.
+  price: yuan(Number(r.price)),
+  discount: yuan(Number(r.price)),
+  swipeshow_id: Number(r.album_id),
+  comment_count: Number(r.comment_count),
+  favorite_count: Number(r.favorite_count),
+  category: r.category_name ?? '',
+  group: r.group_name,
+  distance,
+});
+const placeOf = (r: Row) => ({ lat: Number(r.latitude), lon: Number(r.longitude) });
+
+/**
+ * One page of a list ordered by `order`: the usual LIMIT/OFFSET, or with an offset the entries
+ * whose id is above it, the nearest ones first (so that repeated pull-downs miss nothing),
+ * answered in the list's order. Answers the query and its parameters.
+ */
+function pageQuery(select: string, where: string[], params: unknown[], order: string, idCol: string, paging: Paging): [string, unknown[]] {
+  const w = 'offset' in paging ? [...where, `${idCol} > ?`] : where;
+  const p = 'offset' in paging ? [...params, paging.offset] : params;
+  const inner = `${select}${w.length ? ' WHERE ' + w.join(' AND ') : ''}`;
+  if ('offset' in paging) return [`SELECT * FROM (${inner} ORDER BY ${idCol} ASC LIMIT ${PAGE_SIZE}) AS newer ORDER BY ${order}`, p];
+  return [`${inner} ORDER BY ${order} LIMIT ${PAGE_SIZE} OFFSET ?`, [...p, (paging.page - 1) * PAGE_SIZE]];
+}
+
+/** The store's members over an engine, all but those of the store itself (its version, closing it). */
+export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
+  const { like } = db.dialect;
+  const paged = (select: string, where: string[], params: unknown[], order: string, idCol: string, paging: Paging) => {
+    const [sql, p] = pageQuery(select, where, params, order, idCol, paging);
+    return db.all(sql, ...p);
+  };
+  const flag = (a: ReturnType<Engine['get']>) => after(a, (r) => !!r);
+  const count = (a: ReturnType<Engine['get']>) => after(a, (r) => Number(r!.n));
+
+  function keywordFilter(words: string[], columns: string[], where: string[], params: unknown[]): void {
+    if (!words.length) return;
+    const parts: string[] = [];
+    for (const word of words)
+      for (const col of columns) {
+        parts.push(`${col} ${like} (? || '') ESCAPE '\\'`);
+        params.push(likePattern(word));
+      }
+    where.push(`(${parts.join(' OR ')})`);
+  }
+  /** The filters of a list by category (with its sub-categories) and keywords. */
+  function filters(f: { category?: number; words: string[] }, category: string, keywords: string[]): [string[], unknown[]] {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (f.category) {
+      where.push(`${category} IN ${SUBTREE}`);
+      params.push(f.category);
+    }
+    keywordFilter(f.words, keywords, where, params);
+    return [where, params];
+  }
+
+  const isFavorite = (userId: number | undefined, kind: Kind, id: number) =>
+    userId === undefined ? false : flag(db.get(`SELECT 1 FROM favorites WHERE user_id = ? AND kind = ? AND target_id = ?`, userId, kind, id));
+  const commentCount = (kind: Kind, id: number) => count(db.get(`SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND target_id = ?`, kind, id));
+  const recentComments = (kind: Kind, id: number, limit: number) =>
+    after(
+      db.all(
+        `SELECT c.id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id
+          WHERE c.kind = ? AND c.target_id = ? ORDER BY c.id DESC ${LIMIT_PARAM}`,
+        kind, id, limit,
+      ),
+      (rows) => rows.reverse(),
+    );
+  const product = (id: number) => db.get(`SELECT p.*, g.name AS group_name FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = ?`, id);
+
+  /** A product page's entries, in the list's order. */
+  function* productPage(f: ProductFilter, paging: Paging): Generator<unknown, object[], any> {
+    const [where, params] = filters(f, 'p.category_id', ['p.name', 'p.keywords']);
+    const pos = f.position;
+    const byDistance = pos !== undefined && f.sort !== 1 && f.sort !== 2;
+    if (byDistance && 'page' in paging) {
+      const extent = yield db.extent();
+      if (!extent) return [];
+      const near: { id: number; km: number }[] = yield* nearestPage(pos, paging.page, extent, (box, limit) => db.inBox(box, where, params, limit));
+      if (!near.length) return [];
+      const rows: Row[] = yield db.all(`SELECT ${ENTRY} FROM products p ${ENTRY_JOINS} WHERE p.id IN (${near.map(() => '?').join(', ')})`, ...near.map((n) => n.id));
+      const byId = new Map(rows.map((r) => [Number(r.id), r]));
+      // A product gone between the two reads leaves its entry out.
+      return near.filter((n) => byId.has(n.id)).map((n) => entry(byId.get(n.id)!, shownKm(n.km)));
+    }
+    const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : 'id DESC';
+    const [page, p] = pageQuery(`SELECT p.id AS id, p.price AS price FROM products p`, where, params, order.replace(/\b(price|id)\b/g, 'p.$1'), 'p.id', paging);
+    const rows: Row[] = yield db.all(`SELECT ${ENTRY} FROM (${page}) k JOIN products p ON p.id = k.id ${ENTRY_JOINS} ORDER BY ${order.replace(/\b(price|id)\b/g, 'k.$1')}`, ...p);
+    const placed = rows.map((r) => ({ r, id: Number(r.id), km: pos ? distanceKm(pos, placeOf(r)) : 0 }));
+    // A pull-down's newer entries, nearest first.
+    if (byDistance) placed.sort(nearestFirst);
+    return placed.map(({ r, km }) => entry(r, pos ? shownKm(km) : null));
+  }
+
+  return {
+    setting: (key) => after(db.get(`SELECT value FROM settings WHERE key = ?`, key), (r) => r?.value as string | undefined),
+    setSetting: (key, value) => db.run(`INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`, key, value),
+
+    userByPhone: (cellphone) => db.get(`SELECT * FROM users WHERE cellphone = ?`, cellphone),
+    userById: (id) => db.get(`SELECT * FROM users WHERE id = ?`, id),
+    addUser: (u) =>
+      after(
+        db.get(
+          `INSERT INTO users (cellphone, password_hash, name, avatur, os_type, chat_room, gender, user_address, role, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          u.cellphone, u.password_hash, u.name, u.avatur, u.os_type, u.chat_room, u.gender ?? '1', u.user_address ?? '', u.role ?? 0, now(),
+        ),
+        (r) => Number(r!.id),
+      ),
+    setPassword: (id, hash) => db.run(`UPDATE users SET password_hash = ? WHERE id = ?`, hash, id),
+    updateProfile: (id, name, gender, address) => db.run(`UPDATE users SET name = ?, gender = ?, user_address = ? WHERE id = ?`, name, gender, address, id),
+    setAvatar: (id, avatur) => db.run(`UPDATE users SET avatur = ? WHERE id = ?`, avatur, id),
+
+    issueToken: (userId, digest, expires) =>
+      db.atomically(function* (q) {
+        yield q.run(`DELETE FROM tokens WHERE user_id = ? AND expires < ?`, userId, now());
+        yield q.run(`UPDATE tokens SET superseded = 1 WHERE user_id = ?`, userId);
+        yield q.run(`INSERT INTO tokens (digest, user_id, expires) VALUES (?, ?, ?)`, digest, userId, expires);
+      }),
+    token: (digest) => db.get(`SELECT user_id, expires, superseded FROM tokens WHERE digest = ?`, digest),
+    dropToken: (digest) => db.run(`DELETE FROM tokens WHERE digest = ?`, digest),
+
+    signinLockedUntil: (cellphone) => after(db.get(`SELECT locked_until FROM signin_failures WHERE cellphone = ?`, cellphone), (r) => Number(r?.locked_until ?? 0)),
+    signinFailed: (cellphone, limit, window, lock) =>
+      db.atomically(function* (q) {
+        const t = now();
+        yield q.run(
+          `INSERT INTO signin_failures AS f (cellphone, failures, first_failure, locked_until) VALUES (?, 1, ?, 0)
+           ON CONFLICT (cellphone) DO UPDATE SET
+             failures = CASE WHEN f.first_failure <= ? THEN 1 ELSE f.failures + 1 END,
+             first_failure = CASE WHEN f.first_failure <= ? THEN excluded.first_failure ELSE f.first_failure END`,
+          cellphone, t, t - window, t - window,
+        );
+        yield q.run(`UPDATE signin_failures SET locked_until = ?, failures = 0, first_failure = 0 WHERE cellphone = ? AND failures >= ?`, t + lock, cellphone, limit);
+      }),
+    signinSucceeded: (cellphone) => db.run(`DELETE FROM signin_failures WHERE cellphone = ?`, cellphone),
+
+    articles: (f, paging) => {
+      const [where, params] = filters(f, 'category_id', ['name', 'keywords']);
+      return paged(`SELECT id, name, thumbnail, summary AS content FROM articles`, where, params, 'id DESC', 'id', paging);
+    },
+    groups: (f, paging) => {
+      const [where, params] = filters(f, 'category_id', ['name', 'keywords']);
+      if (where[0]?.startsWith('category_id')) where[0] = `id IN (SELECT group_id FROM group_categories WHERE ${where[0]})`;
+      return paged(`SELECT id, name, thumbnail, description FROM groups`, where, params, 'id DESC', 'id', paging);
+    },
+    products: (f, paging) => after(flow(productPage(f, paging)), (entries) => Buffer.from(JSON.stringify(entries))),
+    categories: (parent, paging) =>
+      paged(
+        `SELECT c.id AS id, c.name, c.thumbnail, c.description, (SELECT COUNT(*) FROM categories k WHERE k.parent = c.id) AS children FROM categories c`,
+        ['c.parent = ?'], [parent], 'id ASC', 'c.id', paging,
+      ),
+    album: (albumId, limit, page) =>
+      db.all(`SELECT position AS id, uuid FROM pictures WHERE album_id = ? ORDER BY position ${LIMIT_PARAM} OFFSET ?`, albumId, limit, (page - 1) * limit),
+    pictureExists: (uuid) => flag(db.get(`SELECT 1 FROM pictures WHERE uuid = ?`, uuid)),
+
+    product,
+    productDetails: (id, userId) =>
+      flow(
+        (function* () {
+          const p: Row | undefined = yield product(id);
+          if (!p) return undefined;
+          const recent: Row[] = yield recentComments('product', id, PRODUCT_RECENT);
+          return Buffer.from(
+            JSON.stringify({
+              id: Number(p.id),
+              group_id: Number(p.group_id),
+              group: p.group_name,
+              name: p.name,
+              description: p.description,
+              keywords: p.keywords,
+              price: yuan(Number(p.price)),
+              discount: yuan(Number(p.price)),
+              thumbnail: p.thumbnail,
+              image: p.image,
+              uuid: p.image,
+              swipeshow_id: Number(p.album_id),
+              comment_count: yield commentCount('product', id),
+              product_comment: recent.map((c) => ({ avatur: c.avatur, name: displayName(c), created_time: formatTime(Number(c.created)), comment: c.content })),
+              graphic_details: p.graphic_details,
+              parameter: p.parameter,
+              is_favorite: yield isFavorite(userId, 'product', id),
+            }),
+          );
+        })(),
+      ),
+    group: (id) => db.get(`SELECT * FROM groups WHERE id = ?`, id),
+    article: (id) => db.get(`SELECT * FROM articles WHERE id = ?`, id),
+    exists: (kind, id) => flag(db.get(`SELECT 1 FROM ${TABLES[kind]} WHERE id = ?`, id)),
+    isFavorite,
+    commentCount,
+    recentComments,
+
+    comments: (kind, id, paging) =>
+      paged(
+        `SELECT c.id AS id, c.content, c.created, u.avatur, u.name, u.cellphone FROM comments c JOIN users u ON u.id = c.user_id`,
+        ['c.kind = ?', 'c.target_id = ?'], [kind, id], 'id DESC', 'c.id', paging,
+      ),
+    addComment: (kind, id, userId, content, transactionId = null) =>
+      db.run(`INSERT INTO comments (kind, target_id, user_id, transaction_id, content, created) VALUES (?, ?, ?, ?, ?, ?)`, kind, id, userId, transactionId, content, now()),
+    hasEvaluated: (transactionId, productId) => flag(db.get(`SELECT 1 FROM comments WHERE kind = 'product' AND transaction_id = ? AND target_id = ?`, transactionId, productId)),
+
+    like: (userId, kind, id) => db.run(`INSERT INTO favorites (user_id, kind, target_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, userId, kind, id),
+    unlike: (userId, kind, id) => db.run(`DELETE FROM favorites WHERE user_id = ? AND kind = ? AND target_id = ?`, userId, kind, id),
+    favoriteProducts: (userId, paging) =>
+      paged(
+        `SELECT f.id AS id, p.id AS product_id, p.album_id AS swipeshow_id, p.thumbnail, p.name AS product_name, p.price, p.description
+         FROM favorites f JOIN products p ON p.id = f.target_id`,
+        [`f.kind = 'product'`, 'f.user_id = ?'], [userId], 'id DESC', 'f.id', paging,
+      ),
+    favoriteGroups: (userId, paging) =>
+      paged(
+        `SELECT f.id AS id, g.id AS "group", g.thumbnail, g.name, g.description FROM favorites f JOIN groups g ON g.id = f.target_id`,
+        [`f.kind = 'group'`, 'f.user_id = ?'], [userId], 'id DESC', 'f.id', paging,
+      ),
+    favoriteArticles: (userId, paging) =>
+      paged(
+        `SELECT f.id AS id, a.id AS article, a.thumbnail, a.name, a.summary AS content FROM favorites f JOIN articles a ON a.id = f.target_id`,
+        [`f.kind = 'article'`, 'f.user_id = ?'], [userId], 'id DESC', 'f.id', paging,
+      ),
+
+    recordView: (userId, productId) =>
+      db.atomically(function* (q) {
+        yield q.run(`DELETE FROM history WHERE user_id = ? AND product_id = ?`, userId, productId);
+        yield q.run(`INSERT INTO history (user_id, product_id, viewed) VALUES (?, ?, ?) ON CONFLICT DO NOTHING`, userId, productId, now());
+        yield q.run(`DELETE FROM history WHERE user_id = ? AND id NOT IN (SELECT id FROM history WHERE user_id = ? ORDER BY id DESC LIMIT 200)`, userId, userId);
+      }),
+    history: (userId, paging) =>
+      paged(
+        `SELECT h.id AS scan_id, p.id AS product_id, p.album_id AS swipeshow_id, p.thumbnail, p.name AS product_name, p.price AS product_price, p.description
+         FROM history h JOIN products p ON p.id = h.product_id`,
+        ['h.user_id = ?'], [userId], 'scan_id DESC', 'h.id', paging,
+      ),
+
+    cart: (userId) =>
+      db.all(`SELECT p.id, p.thumbnail, p.name, c.number, p.price FROM cart c JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.added ASC, p.id ASC`, userId),
+    addToCart: (userId, productId, number) =>
+      db.run(
+        `INSERT INTO cart AS c (user_id, product_id, number, added) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, product_id) DO UPDATE SET number = CASE WHEN c.number + excluded.number > 999 THEN 999 ELSE c.number + excluded.number END`,
+        userId, productId, number, now(),
+      ),
+    removeFromCart: (userId, productId) => db.run(`DELETE FROM cart WHERE user_id = ? AND product_id = ?`, userId, productId),
+    clearCart: (userId) => db.run(`DELETE FROM cart WHERE user_id = ?`, userId),
+    removeManyFromCart: (userId, productIds) =>
+      db.atomically(function* (q) {
+        for (const id of productIds) yield q.run(`DELETE FROM cart WHERE user_id = ? AND product_id = ?`, userId, id);
+      }),
+
+    addresses: (userId) => db.all(`SELECT * FROM addresses WHERE user_id = ? ORDER BY id ASC`, userId),
+    address: (userId, id) => db.get(`SELECT * FROM addresses WHERE user_id = ? AND id = ?`, userId, id),
+    addAddress: (userId, a) =>
+      db.atomically(function* (q) {
+        yield q.run(`UPDATE addresses SET is_default = 0 WHERE user_id = ?`, userId);
+        const r: Row = yield q.get(
+          `INSERT INTO addresses (user_id, name, cellphone, address, postcode, is_default) VALUES (?, ?, ?, ?, ?, 1) RETURNING id`,
+          userId, a.name, a.cellphone, a.address, a.postcode,
+        );
+        return Number(r.id);
+      }),
+    updateAddress: (userId, id, a) =>
+      db.atomically(function* (q) {
+        yield q.run(`UPDATE addresses SET is_default = 0 WHERE user_id = ?`, userId);
+        if (a) yield q.run(`UPDATE addresses SET name = ?, cellphone = ?, address = ?, postcode = ? WHERE user_id = ? AND id = ?`, a.name, a.cellphone, a.address, a.postcode, userId, id);
+        yield q.run(`UPDATE addresses SET is_default = 1 WHERE user_id = ? AND id = ?`, userId, id);
+      }),
+    deleteAddress: (userId, id) =>
+      db.atomically(function* (q) {
+        const gone: number = yield q.run(`DELETE FROM addresses WHERE user_id = ? AND id = ?`, userId, id);
+        if (gone && !(yield q.get(`SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1`, userId)))
+          yield q.run(`UPDATE addresses SET is_default = 1 WHERE id = (SELECT MAX(id) FROM addresses WHERE user_id = ?)`, userId);
+        return gone;
+      }),
+
+    transactions: (userId, status, paging) => {
+      const where = ['user_id = ?'];
+      if (status === 1) where.push('trade_status = 0');
+      else if (status === 2) where.push('trade_status = 2 AND is_delivery NOT IN (4, 5)');
+      else if (status === 3) where.push('trade_status = 2 AND is_delivery = 4');
+      else if (status === 4) where.push('trade_status = 2 AND is_delivery = 5');
+      return paged(`SELECT * FROM transactions`, where, [userId], 'id DESC', 'id', paging);
+    },
+    transaction: (userId, id) => db.get(`SELECT * FROM transactions WHERE user_id = ? AND id = ?`, userId, id),
+    transactionById: (id) => db.get(`SELECT * FROM transactions WHERE id = ?`, id),
+    transactionLines: (id) =>
+      db.all(
+        `SELECT l.product_id, l.number, l.unit_price, p.name AS product_name, p.thumbnail,
+           CASE WHEN EXISTS (SELECT 1 FROM comments c WHERE c.kind = 'product' AND c.transaction_id = l.transaction_id AND c.target_id = l.product_id) THEN 1 ELSE 0 END AS has_comment
+         FROM transaction_lines l JOIN products p ON p.id = l.product_id WHERE l.transaction_id = ? ORDER BY l.line`,
+        id,
+      ),
+    createTransaction: (userId, addressId, channel, lines, created = now()) =>
+      db.atomically(function* (q) {
+        const total = lines.reduce((s, l) => s + l.unitPrice * l.number, 0);
+        const r: Row = yield q.get(`INSERT INTO transactions (user_id, address_id, channel, total, created) VALUES (?, ?, ?, ?, ?) RETURNING id`, userId, addressId, channel, total, created);
+        const id = Number(r.id);
+        for (const [i, l] of lines.entries())
+          yield q.run(`INSERT INTO transaction_lines (transaction_id, line, product_id, number, unit_price) VALUES (?, ?, ?, ?, ?)`, id, i, l.productId, l.number, l.unitPrice);
+        return id;
+      }),
+    reopenTransaction: (id, addressId, channel) =>
+      db.run(`UPDATE transactions SET address_id = ?, channel = ? WHERE id = ? AND trade_status = 0`, addressId, channel, id),
+    // One statement: of two settlements at once, the second finds the order paid.
+    settleTransaction: (id, tradeNo) =>
+      after(db.run(`UPDATE transactions SET trade_status = 2, is_delivery = 0, trade_no = ? WHERE id = ? AND trade_status = 0`, tradeNo, id), (n) => n === 1),
+    ship: (id, carrier, num, at, received) =>
+      db.run(`UPDATE transactions SET is_delivery = ?, shipping_name = ?, shipping_num = ?, shipping_created = ? WHERE id = ?`, received ? 5 : 4, carrier, num, at, id),
+    deleteUnpaidTransaction: (userId, id) => db.run(`DELETE FROM transactions WHERE user_id = ? AND id = ? AND trade_status = 0`, userId, id),
+
+    resetCode: (cellphone) => db.get(`SELECT digest, expires, tries FROM reset_codes WHERE cellphone = ?`, cellphone),
+    putResetCode: (cellphone, digest, expires) =>
+      db.run(
+        `INSERT INTO reset_codes (cellphone, digest, expires, tries) VALUES (?, ?, ?, 0)
+         ON CONFLICT (cellphone) DO UPDATE SET digest = excluded.digest, expires = excluded.expires, tries = 0`,
+        cellphone, digest, expires,
+      ),
+    countResetTry: (cellphone) => db.run(`UPDATE reset_codes SET tries = tries + 1 WHERE cellphone = ?`, cellphone),
+    dropResetCode: (cellphone) => db.run(`DELETE FROM reset_codes WHERE cellphone = ?`, cellphone),
+    countResetSend: (cellphone, day) =>
+      db.atomically(function* (q) {
+        yield q.run(`DELETE FROM reset_code_sends WHERE day < ?`, day);
+        const r: Row = yield q.get(
+          `INSERT INTO reset_code_sends AS s (cellphone, day, count) VALUES (?, ?, 1) ON CONFLICT (cellphone, day) DO UPDATE SET count = s.count + 1 RETURNING count`,
+          cellphone, day,
+        );
+        return Number(r.count);
+      }),
+  };
+}

@@ -1,0 +1,70 @@
+// The store on SQLite (better-sqlite3): the queries of queries.ts over one connection, answered
+// at once. Statements are prepared once per text; the companies' places are read through the
+// R*Tree `group_places`.
+import Database from 'better-sqlite3';
+import { type Engine, type Statements, flow } from './engine.js';
+import { migrate } from './migrate.js';
+import type { Extent, Placed } from './nearest.js';
+import { queries } from './queries.js';
+import type { Row, Store } from './store.js';
+
+/** A member of the store as SQLite answers it: at once. */
+type AtOnce<F> = F extends (...args: infer A) => infer R ? (...args: A) => Awaited<R> : F;
+
+/** The store on SQLite, answering at once, with its database for the seed, the benches and the tests. */
+export type SqliteStore = { [K in keyof Store]-?: AtOnce<Store[K]> } & {
+  db: Database.Database;
+  /** Runs `fn` in one transaction. */
+  atomically<T>(fn: () => T): T;
+};
+
+const EXTENT = `SELECT (SELECT MIN(latitude) FROM groups) AS "minLat", (SELECT MAX(latitude) FROM groups) AS "maxLat",
+  (SELECT MIN(longitude) FROM groups) AS "minLon", (SELECT MAX(longitude) FROM groups) AS "maxLon", (SELECT MAX(id) FROM products) AS count`;
+
+export function openSqliteStore(path: string): SqliteStore {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // Each text prepared once.
+  const prepared = new Map<string, Database.Statement>();
+  const st = (sql: string) => {
+    let s = prepared.get(sql);
+    if (!s) prepared.set(sql, (s = db.prepare(sql)));
+    return s;
+  };
+  const statements: Statements = {
+    all: (sql, ...p) => st(sql).all(...p) as Row[],
+    get: (sql, ...p) => st(sql).get(...p) as Row | undefined,
+    run: (sql, ...p) => st(sql).run(...p).changes,
+  };
+  migrate({
+    dialect: 'sqlite',
+    alone: (steps) => db.transaction(() => flow(steps({ ...statements, exec: (sql) => db.exec(sql) }))).immediate(),
+  });
+  const catalogueWrites = db.prepare(`SELECT writes FROM catalogue_version`).pluck();
+  const engine: Engine = {
+    ...statements,
+    dialect: { name: 'sqlite', like: 'LIKE' },
+    atomically: (steps) => db.transaction(() => flow(steps(statements)))(),
+    extent: () => {
+      const e = st(EXTENT).get() as Extent & { minLat: number | null };
+      return e.minLat === null ? undefined : e;
+    },
+    inBox: (box, where, params, limit) =>
+      st(
+        `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon
+         FROM group_places t CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = t.id
+         WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?${where.map((w) => ` AND ${w}`).join('')} LIMIT (? + 0)`,
+      ).all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...params, limit) as Placed[],
+  };
+
+  return {
+    // Every answer of this engine is there at once.
+    ...(queries(engine) as { [K in keyof ReturnType<typeof queries>]-?: AtOnce<ReturnType<typeof queries>[K]> }),
+    db,
+    atomically: <T>(fn: () => T): T => db.transaction(fn)(),
+    catalogueVersion: () => String(catalogueWrites.get()),
+    close: () => db.close(),
+  };
+}
