@@ -1,5 +1,6 @@
-// How the catalogue reads grow with the catalogue: the products page (nearest first, within a
-// category, by keyword, far down the list) and product_info on scratch databases of 1,000, 10,000
+// How the catalogue reads grow with the catalogue: the products page (nearest first from the city,
+// from 520 km and from the far side of the earth, without a position, within a category, by keyword,
+// far down the list) and product_info on scratch databases of 1,000, 10,000
 // and 100,000 products, each read answered whole by the server without its answer cache
 // (in process, one request at a time, the sizes interleaved). Goal: p50 at 100,000 within ×2 of the p50 at 1,000.
 // On SQLite, and when DATABASE_URL names a PostgreSQL server, again on databases of their own
@@ -18,11 +19,17 @@ const SIZES = [1000, 10_000, 100_000];
 const WARM_UP = 200;
 const REQUESTS = 2000;
 const GOAL = 2;
-// A phone in the city, a little off its centre.
+// A phone in the city, a little off its centre; one in another city 520 km east; one on the far side
+// of the earth; and one without a position (0,0, as the client sends it when positioning fails).
 const HERE = `latitude=${CITY.lat + 0.013}&longitude=${CITY.lon - 0.021}`;
+const FAR = `latitude=${CITY.lat}&longitude=${(CITY.lon + 520 / (111.19 * Math.cos((CITY.lat * Math.PI) / 180))).toFixed(4)}`;
+const ANTIPODE = `latitude=${-CITY.lat}&longitude=${CITY.lon - 180}`;
 
 const CASES: [string, string][] = [
   ['products, position', `/api/products?category_id=0&keywords=&${HERE}&sort=-1&page=1`],
+  ['products, from 520 km', `/api/products?category_id=0&keywords=&${FAR}&sort=-1&page=1`],
+  ['products, from the antipode', `/api/products?category_id=0&keywords=&${ANTIPODE}&sort=-1&page=1`],
+  ['products, from 0,0', `/api/products?category_id=0&keywords=&latitude=0&longitude=0&sort=-1&page=1`],
   ['products, category', `/api/products?category_id=42&keywords=&latitude=0&longitude=0&sort=-1&page=1`],
   ['products, category + position', `/api/products?category_id=42&keywords=&${HERE}&sort=-1&page=1`],
   ['products, keyword', `/api/products?category_id=0&keywords=${encodeURIComponent('周末')}&latitude=0&longitude=0&sort=-1&page=1`],

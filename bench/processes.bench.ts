@@ -1,25 +1,40 @@
 // Throughput of the reference server as `npm start` runs it, with 1 and with 4 server processes
-// (--workers) on one port and one database, under 200 concurrent clients: a cached anonymous
-// catalogue read and a signed-in read that the answer cache does not keep. Prints the ratio.
-import autocannon from 'autocannon';
+// (--workers) on one port and one database, under 240 concurrent clients from six generator
+// processes: an anonymous products page asked from a position and a signed-in read, neither of
+// which the answer cache keeps. Throughput is the answers over the real time from the first request to the last answer;
+// latency is each answer's own time. Goal: 4 processes serve at least ×3 the answers of 1.
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { DEFAULT_DEMO_PHONE } from '../server/app.js';
 import { listening, serve, stop } from '../server/test/spawned.js';
 import { testStore } from '../server/test/stores.js';
+import { verdict } from './verdict.js';
 
-const CONNECTIONS = 200;
-const REQUESTS = 30000;
+const GENERATORS = 6;
+const CONNECTIONS = 40;
+const REQUESTS = 8000;
 const PASSWORD = 'bench-pass';
 const PROCESSES = [1, 4];
+const GOAL = 3;
+const run = promisify(execFile);
 
-async function throughput(url: string): Promise<number> {
-  await autocannon({ url, amount: 2000, connections: CONNECTIONS });
-  const r = await autocannon({ url, amount: REQUESTS, connections: CONNECTIONS, workers: 2 });
-  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  // The whole run, not its one-second ticks: a bounded run of a few seconds ends mid-tick.
-  return r.requests.total / r.duration;
+/** Answers per second and the median answer time of `GENERATORS` generators loading `url` at once. */
+async function load(url: string, requests = REQUESTS): Promise<{ rate: number; median: number }> {
+  const outs = await Promise.all(
+    Array.from({ length: GENERATORS }, () =>
+      run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'generator.ts'), '--generate', url, String(requests), String(CONNECTIONS)], { maxBuffer: 64 << 20 }),
+    ),
+  );
+  const runs = outs.map((o) => JSON.parse(o.stdout) as { first: number; last: number; times: number[]; failed: number });
+  const failed = runs.reduce((n, r) => n + r.failed, 0);
+  if (failed) throw new Error(`${url}: ${failed} failed answers`);
+  const answers = runs.reduce((n, r) => n + r.times.length, 0);
+  const seconds = (Math.max(...runs.map((r) => r.last)) - Math.min(...runs.map((r) => r.first))) / 1000;
+  const times = Float64Array.from(runs.flatMap((r) => r.times)).sort();
+  return { rate: answers / seconds, median: times[times.length >> 1]! };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'edu-bench-processes-'));
@@ -33,11 +48,13 @@ const env = {
 };
 const results = new Map<string, number[]>();
 try {
-  console.log(`processes bench: ${REQUESTS} requests per route, ${CONNECTIONS} connections, loopback, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
+  console.log(
+    `processes bench: ${GENERATORS} generator processes × ${CONNECTIONS} connections × ${REQUESTS} requests per route, loopback, ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`,
+  );
   for (const n of PROCESSES) {
-    const run = serve(env, ['--workers', String(n)]);
+    const server = serve(env, ['--workers', String(n)]);
     try {
-      const base = await listening(run);
+      const base = await listening(server);
       const signin = await fetch(`${base}/api/signin`, { method: 'POST', body: new URLSearchParams({ cellphone: DEFAULT_DEMO_PHONE, password: PASSWORD }) });
       const { token } = (await signin.json()) as { token: string };
       const cases: [string, string][] = [
@@ -45,15 +62,19 @@ try {
         ['user_info', `${base}/api/user_info?token=${encodeURIComponent(token)}`],
       ];
       for (const [name, url] of cases) {
-        const rate = await throughput(url);
+        await load(url, 500);
+        const { rate, median } = await load(url);
         results.set(name, [...(results.get(name) ?? []), rate]);
-        console.log(`  ${String(n).padStart(2)} process${n > 1 ? 'es' : '  '}  ${name.padEnd(16)} ${Math.round(rate)} req/s`);
+        console.log(`  ${String(n).padStart(2)} process${n > 1 ? 'es' : '  '}  ${name.padEnd(16)} ${String(Math.round(rate)).padStart(6)} answers/s, median ${median.toFixed(2)} ms`);
       }
     } finally {
-      await stop(run);
+      await stop(server);
     }
   }
-  for (const [name, [one, four]] of results) console.log(`${name}: 4 processes serve ×${(four! / one!).toFixed(2)} the requests of 1`);
+  for (const [name, [one, four]] of results) {
+    const ratio = four! / one!;
+    console.log(`${name}: 4 processes serve ×${ratio.toFixed(2)} the answers of 1 (goal ≥ ×${GOAL}): ${verdict(ratio >= GOAL)}`);
+  }
 } finally {
   await store.drop();
   rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,7 @@
-// Loads the reference server on loopback with a bounded number of requests and compares two
-// catalogue reads with a bare route of the same framework, measured in the same run.
+// Loads the reference server on loopback with a bounded number of requests and compares catalogue
+// reads with a bare route of the same framework, measured in the same run; products pages asked from
+// a position of their own each (as real phones ask, never kept by the answer cache) are held against
+// a bare route that sends an answer of the same size too.
 //
 // The server runs in a child process, so the load generator's own work (reading answers of some
 // 20 KB) is not counted against it. The bare route is added to that same server instance, so it
@@ -20,8 +22,8 @@ const BARE = '/bench-bare';
 
 const ROUNDS = 3;
 
-/** One bounded run of requests against `url`: median and 99th percentile latency, throughput. */
-async function round(url: string) {
+/** One bounded run of requests against `url` (each path made anew by `vary` when given): median and 99th percentile latency, throughput. */
+async function round(url: string, vary?: () => string, amount = REQUESTS) {
   // autocannon's histogram keeps whole milliseconds and its run ends on a one-second tick; the
   // exact time of each answer comes with it, and the run lasts until the last answer.
   const times = new Float64Array(REQUESTS);
@@ -29,7 +31,8 @@ async function round(url: string) {
   let ended = 0;
   const started = performance.now();
   const r = await new Promise<autocannon.Result>((resolve, reject) => {
-    const run = autocannon({ url, amount: REQUESTS, connections: CONNECTIONS }, (err, result) => (err ? reject(err) : resolve(result)));
+    const requests = vary ? [{ setupRequest: (req: autocannon.Request) => ({ ...req, path: vary() }) }] : undefined;
+    const run = autocannon({ url, amount, connections: CONNECTIONS, requests }, (err, result) => (err ? reject(err) : resolve(result)));
     run.on('response', (_client, _status, _bytes, ms) => {
       if (n < REQUESTS) times[n++] = ms;
       ended = performance.now();
@@ -38,16 +41,22 @@ async function round(url: string) {
   const seconds = (ended - started) / 1000;
   if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   const sorted = times.subarray(0, n).sort();
-  return { median: sorted[n >> 1]!, p99: sorted[Math.floor(n * 0.99)]!, throughput: REQUESTS / seconds };
+  return { median: sorted[n >> 1]!, p99: sorted[Math.floor(n * 0.99)]!, throughput: n / seconds };
 }
 
 // A phone in the city the demo content is placed in.
 const PHONE = { lat: 36.07, lon: 103.81 };
 const PAGE = `/api/products?category_id=0&keywords=&latitude=${PHONE.lat}&longitude=${PHONE.lon}&sort=-1&page=1`;
 const CASES = [
-  ['products page 1', PAGE],
+  ['products page 1, no position', '/api/products?category_id=0&keywords=&latitude=0&longitude=0&sort=-1&page=1'],
   ['product_info', '/api/product_info?product_id=1&token='],
 ];
+// Phones all over the city, each at a place of its own, as real users ask: pages the answer cache does not keep.
+let s = 9;
+const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
+const VARIED = () => `/api/products?category_id=0&keywords=&latitude=${(36.06 + (rnd() - 0.5) * 0.3).toFixed(6)}&longitude=${(103.83 + (rnd() - 0.5) * 0.3).toFixed(6)}&sort=-1&page=1`;
+/** A bare route that sends a page's worth of JSON (about 16 KB, the size of a products page). */
+const BARE_PAGE = '/bench-bare-page';
 /** Another writer on the server's database: the product nearest to the phone is made anew every millisecond. */
 const WRITER = `
 const Database = require('better-sqlite3');
@@ -76,27 +85,32 @@ async function measure() {
   const uncached = await startChild(import.meta.filename, ['--no-cache']);
   const written = await startChild(import.meta.filename, ['--no-cache', '--written']);
   try {
-    const routes = [
-      ['bare route', `${cached.url}${BARE}`],
-      ...CASES.flatMap(([name, path]) => [
-        [`${name}, cached`, `${cached.url}${path}`],
-        [`${name}, uncached`, `${uncached.url}${path}`],
+    // Each route, its server, the paths it varies, the bare route it is held against and its goal.
+    type Route = { name: string; url: string; vary?: () => string; base?: string; goal?: number };
+    const routes: Route[] = [
+      { name: 'bare route', url: `${cached.url}${BARE}` },
+      { name: 'bare route, a page of JSON', url: `${cached.url}${BARE_PAGE}` },
+      ...CASES.flatMap(([name, path]): Route[] => [
+        { name: `${name}, cached`, url: `${cached.url}${path}`, goal: GOAL_CACHED },
+        { name: `${name}, uncached`, url: `${uncached.url}${path}`, goal: GOAL_UNCACHED },
       ]),
-      ['products page 1, uncached, written to', `${written.url}${PAGE}`],
-    ] as const;
-    for (const [, url] of routes) await autocannon({ url, amount: WARM_UP, connections: CONNECTIONS });
+      { name: 'products page 1, varied positions', url: cached.url, vary: VARIED, goal: GOAL_UNCACHED },
+      { name: 'products, varied positions', url: cached.url, vary: VARIED, base: 'bare route, a page of JSON', goal: GOAL_UNCACHED },
+      { name: 'products page 1, uncached, written to', url: `${written.url}${PAGE}` },
+    ];
+    for (const r of routes) await round(r.url, r.vary, WARM_UP);
     const best = new Map<string, Figures>();
     // Rounds interleave the routes, so that other work on the machine weighs alike on each.
     for (let i = 0; i < ROUNDS; i++)
-      for (const [name, url] of routes) {
-        const r = await round(url);
-        const old = best.get(name);
-        if (!old || r.throughput > old.throughput) best.set(name, r);
+      for (const r of routes) {
+        const figures = await round(r.url, r.vary);
+        const old = best.get(r.name);
+        if (!old || figures.throughput > old.throughput) best.set(r.name, figures);
       }
-    const base = best.get('bare route')!;
-    console.log(line('bare route', base, base));
-    for (const [name] of routes.slice(1))
-      console.log(line(name, best.get(name)!, base, name.endsWith('written to') ? undefined : name.endsWith('uncached') ? GOAL_UNCACHED : GOAL_CACHED));
+    for (const r of routes) {
+      const base = r.base ?? 'bare route';
+      console.log(line(r.base ? `${r.name} (against the page of JSON)` : r.name, best.get(r.name)!, best.get(base)!, r.goal));
+    }
   } finally {
     await cached.stop();
     await uncached.stop();
@@ -107,6 +121,8 @@ async function measure() {
 if (process.argv.includes('--serve'))
   await serveChild({ answerCache: !process.argv.includes('--no-cache') }, (app, dbPath) => {
     app.get(BARE, async () => ({ ok: true }));
+    const page = JSON.stringify(Array.from({ length: 10 }, (_, i) => ({ id: i, description: '课'.repeat(500) })));
+    app.get(BARE_PAGE, async (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
     // Once the demo content is in.
     if (process.argv.includes('--written')) app.addHook('onReady', async () => void new Worker(WRITER, { eval: true, workerData: { dbPath, ...PHONE } }).unref());
   });

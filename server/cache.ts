@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-// Anonymous catalogue reads answer the same until something is written (a comment, a favorite, an
-// order, a sign-in...). Their JSON is kept, keyed by the whole address, and served again while the
-// store has seen no write since it was made (by any process: the store's version counts the writes
-// of other processes on the same database too, so several processes never serve a stale answer).
+// Anonymous catalogue reads answer the same until something they show is written (a comment, a
+// favorite, a product; not a sign-in, a cart or an order). Their JSON is kept, keyed by the whole
+// address, and served again while the store's catalogue version is the one it was made under (by any
+// process: the version counts the catalogue writes of every process on the same database, so
+// several processes never serve a stale answer). A product list asked from a position is not kept:
+// it is keyed by the exact position, which the next phone does not send again.
 
 const CACHEABLE = new Set([
   'get_base', 'articles', 'groups', 'products', 'categories', 'images',
@@ -18,19 +20,23 @@ interface Entry {
 }
 
 type Tagged = { cacheVersion?: string; fromCache?: boolean };
+type Query = Record<string, unknown> | undefined;
+
+/** Whether the answer to a request may be kept: an anonymous catalogue read that others ask alike. */
+export function keepable(method: string, url: string, query: Query): boolean {
+  if (method !== 'GET') return false;
+  const path = url.split('?')[0]!;
+  const endpoint = path.slice(path.lastIndexOf('/') + 1);
+  if (!CACHEABLE.has(endpoint) || (query?.token !== undefined && query.token !== '')) return false;
+  // 0, 0 is what a phone without a position sends: those lists are alike for all.
+  return endpoint !== 'products' || (!Number(query?.latitude || 0) && !Number(query?.longitude || 0));
+}
 
 export function installAnswerCache(api: FastifyInstance, store: { version: () => string }): void {
   const answers = new Map<string, Entry>();
-  const cacheable = (method: string, url: string, query: unknown) => {
-    if (method !== 'GET') return false;
-    const path = url.split('?')[0]!;
-    const endpoint = path.slice(path.lastIndexOf('/') + 1);
-    const token = (query as Record<string, unknown> | undefined)?.token;
-    return CACHEABLE.has(endpoint) && (token === undefined || token === '');
-  };
 
   api.addHook('preHandler', async (req, reply) => {
-    if (!cacheable(req.method, req.url, req.query)) return;
+    if (!keepable(req.method, req.url, req.query as Query)) return;
     const tagged = req as Tagged;
     tagged.cacheVersion = store.version();
     const entry = answers.get(req.url);

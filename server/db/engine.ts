@@ -26,10 +26,10 @@ export interface Engine extends Statements {
   /** Where the companies are; undefined when there are none. */
   extent(): Answer<Extent | undefined>;
   /**
-   * The products at most `limit` of them, in a box of their companies' places, with `where` on
+   * The products whose companies stand in some boxes, at most `limit` of them, with `where` on
    * `products p` (and its `params`), through the engine's index of places.
    */
-  inBox(box: Box, where: string[], params: unknown[], limit: number): Answer<Placed[]>;
+  inBoxes(boxes: Box[], where: string[], params: unknown[], limit: number): Answer<Placed[]>;
 }
 
 /**

@@ -17,6 +17,14 @@ const SLACK = 1e-7;
 const SORT_LIMIT = 8;
 const MAX_TRIES = 24;
 
+const boxArea = (b: Box) => (b.maxLat - b.minLat) * (b.maxLon - b.minLon);
+
+/** Each product once, of some that a product on the edge of two boxes may be in twice. */
+function once(found: Placed[]): Placed[] {
+  const seen = new Set<number>();
+  return found.filter((p) => !seen.has(p.id) && !!seen.add(p.id));
+}
+
 /** A box of coordinates in degrees (never across the date line). */
 export interface Box {
   minLat: number;
@@ -150,16 +158,35 @@ export function searchBox(pos: Position, km: number, e: Box): Box | undefined {
 }
 
 /**
+ * Boxes that hold every point of the box `e` within `km` of `pos` between them: the one of
+ * `searchBox`, or, where the position's antipode lies within the box's latitudes or longitudes,
+ * one such for each part of the box on either side of it. (Seen from near the antipode the
+ * catalogue's nearest places are those farthest from it, along its edges all around: one box of them
+ * all would be the whole catalogue.)
+ */
+export function searchBoxes(pos: Position, km: number, e: Box): Box[] {
+  const anti = { lat: -pos.lat, lon: pos.lon > 0 ? pos.lon - 180 : pos.lon + 180 };
+  const split = (lo: number, hi: number, at: number): [number, number][] => (at > lo && at < hi ? [[lo, at], [at, hi]] : [[lo, hi]]);
+  const parts: Box[] = [];
+  for (const [minLat, maxLat] of split(e.minLat, e.maxLat, anti.lat))
+    for (const [minLon, maxLon] of split(e.minLon, e.maxLon, anti.lon)) {
+      const box = searchBox(pos, km, { minLat, maxLat, minLon, maxLon });
+      if (box) parts.push(box);
+    }
+  return parts;
+}
+
+/**
  * The entries of page `page` of a nearest-first list, each with its distance, or undefined when
- * there are no companies. `extent` tells where the companies are; `inBox` answers the matching
- * products in a box, at most `limit` of them. Written as steps (each `yield` an engine's answer,
+ * there are no companies. `extent` tells where the companies are; `inBoxes` answers the matching
+ * products in some boxes, at most `limit` of them (a product on the edge of two may come twice). Written as steps (each `yield` an engine's answer,
  * now or later) so that one engine answers at once and another later: see `flow`.
  */
 export function* nearestPage(
   pos: Position,
   page: number,
   extent: Extent,
-  inBox: (box: Box, limit: number) => unknown,
+  inBoxes: (boxes: Box[], limit: number) => unknown,
 ): Generator<unknown, { id: number; km: number }[], Placed[]> {
   const need = page * PAGE_SIZE;
   const cap = need * SORT_LIMIT;
@@ -173,9 +200,10 @@ export function* nearestPage(
   let outer = Infinity;
   for (let tries = 0; tries < MAX_TRIES; tries++) {
     const km = start + past;
-    const box = searchBox(pos, km, e);
-    const whole = !box || (box.minLat <= e.minLat && box.maxLat >= e.maxLat && box.minLon <= e.minLon && box.maxLon >= e.maxLon);
-    const found: Placed[] = box ? yield inBox(box, whole ? Number.MAX_SAFE_INTEGER : cap) : [];
+    const boxes = searchBoxes(pos, km, e);
+    // The boxes lie within the extent, side by side: they hold all of it when their areas add up to its own.
+    const whole = boxes.reduce((sum, b) => sum + boxArea(b), 0) >= boxArea(e) * (1 - 1e-12);
+    const found: Placed[] = boxes.length ? once(yield inBoxes(boxes, whole ? Number.MAX_SAFE_INTEGER : cap)) : [];
     if (found.length >= cap && !whole) {
       // Too many to sort: a smaller circle.
       outer = past;
@@ -197,6 +225,6 @@ export function* nearestPage(
     past = outer < Infinity ? (past + outer) / 2 : past * (within.length ? Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / within.length))) : 4);
   }
   // A catalogue whose companies stand at a few places (many products at one distance): all of them, sorted.
-  const all: Placed[] = yield inBox(e, Number.MAX_SAFE_INTEGER);
+  const all: Placed[] = yield inBoxes([e], Number.MAX_SAFE_INTEGER);
   return all.map((p) => ({ id: p.id, km: distanceKm(pos, p) })).sort(nearestFirst).slice(need - PAGE_SIZE, need);
 }

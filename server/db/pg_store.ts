@@ -89,11 +89,11 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
       }
       return extent.e;
     },
-    inBox: (box, where, params, limit) =>
+    inBoxes: (boxes, where, params, limit) =>
       statements.all(
         `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon FROM groups g JOIN products p ON p.group_id = g.id
-         WHERE point(g.longitude, g.latitude) <@ box(point(?, ?), point(?, ?))${where.map((w) => ` AND ${w}`).join('')} LIMIT ?`,
-        box.minLon, box.minLat, box.maxLon, box.maxLat, ...params, limit,
+         WHERE (${boxes.map(() => `point(g.longitude, g.latitude) <@ box(point(?, ?), point(?, ?))`).join(' OR ')})${where.map((w) => ` AND ${w}`).join('')} LIMIT ?`,
+        ...boxes.flatMap((b) => [b.minLon, b.minLat, b.maxLon, b.maxLat]), ...params, limit,
       ) as Promise<unknown> as Promise<Placed[]>,
   };
   const store: Store = { ...queries(engine), close: () => pool.end() };

@@ -114,7 +114,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     if (byDistance && 'page' in paging) {
       const extent = yield db.extent();
       if (!extent) return [];
-      const near: { id: number; km: number }[] = yield* nearestPage(pos, paging.page, extent, (box, limit) => db.inBox(box, where, params, limit));
+      const near: { id: number; km: number }[] = yield* nearestPage(pos, paging.page, extent, (boxes, limit) => db.inBoxes(boxes, where, params, limit));
       if (!near.length) return [];
       const rows: Row[] = yield db.all(`SELECT ${ENTRY} FROM products p ${ENTRY_JOINS} WHERE p.id IN (${near.map(() => '?').join(', ')})`, ...near.map((n) => n.id));
       const byId = new Map(rows.map((r) => [Number(r.id), r]));
@@ -122,7 +122,8 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
       return near.filter((n) => byId.has(n.id)).map((n) => entry(byId.get(n.id)!, shownKm(n.km)));
     }
     const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : 'id DESC';
-    const [page, p] = pageQuery(`SELECT p.id AS id, p.price AS price FROM products p`, where, params, order.replace(/\b(price|id)\b/g, 'p.$1'), 'p.id', paging);
+    // The price only where it orders the page: an index that holds it would not hold the newest first.
+    const [page, p] = pageQuery(`SELECT p.id AS id${f.sort === 1 || f.sort === 2 ? ', p.price AS price' : ''} FROM products p`, where, params, order.replace(/\b(price|id)\b/g, 'p.$1'), 'p.id', paging);
     const rows: Row[] = yield db.all(`SELECT ${ENTRY} FROM (${page}) k JOIN products p ON p.id = k.id ${ENTRY_JOINS} ORDER BY ${order.replace(/\b(price|id)\b/g, 'k.$1')}`, ...p);
     const placed = rows.map((r) => ({ r, id: Number(r.id), km: pos ? distanceKm(pos, placeOf(r)) : 0 }));
     // A pull-down's newer entries, nearest first.

@@ -51,12 +51,12 @@ export function openSqliteStore(path: string): SqliteStore {
       const e = st(EXTENT).get() as Extent & { minLat: number | null };
       return e.minLat === null ? undefined : e;
     },
-    inBox: (box, where, params, limit) =>
+    inBoxes: (boxes, where, params, limit) =>
       st(
         `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon
-         FROM group_places t CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = t.id
-         WHERE t.max_lat >= ? AND t.min_lat <= ? AND t.max_lon >= ? AND t.min_lon <= ?${where.map((w) => ` AND ${w}`).join('')} LIMIT (? + 0)`,
-      ).all(box.minLat, box.maxLat, box.minLon, box.maxLon, ...params, limit) as Placed[],
+         FROM (${boxes.map(() => `SELECT id FROM group_places WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`).join(' UNION ALL ')}) t
+         CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = t.id${where.map((w, i) => ` ${i ? 'AND' : 'WHERE'} ${w}`).join('')} LIMIT (? + 0)`,
+      ).all(...boxes.flatMap((b) => [b.minLat, b.maxLat, b.minLon, b.maxLon]), ...params, limit) as Placed[],
   };
 
   return {

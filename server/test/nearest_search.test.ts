@@ -4,7 +4,7 @@
 // and the boxes it reads, against every point of a grid within the circle they stand for.
 import { describe, expect, it } from 'vitest';
 import { flow } from '../db/engine.js';
-import { type Box, type Placed, distanceKm, kmToBox, nearestPage, searchBox } from '../db/nearest.js';
+import { type Box, type Placed, distanceKm, kmToBox, nearestPage, searchBoxes } from '../db/nearest.js';
 
 function sequence(seed: number) {
   let s = seed;
@@ -33,12 +33,12 @@ const extentOf = (places: Placed[]) => ({
 /** A page as the search answers it over `places`, and how many places its boxes held in all. */
 function page(places: Placed[], pos: { lat: number; lon: number }, n: number): { ids: number[]; read: number } {
   let read = 0;
-  const inBox = (box: Box, limit: number) => {
-    const found = places.filter((p) => inside(p, box)).slice(0, limit);
+  const inBoxes = (boxes: Box[], limit: number) => {
+    const found = places.filter((p) => boxes.some((box) => inside(p, box))).slice(0, limit);
     read += found.length;
     return found;
   };
-  const near = flow(nearestPage(pos, n, extentOf(places), inBox)) as { id: number }[];
+  const near = flow(nearestPage(pos, n, extentOf(places), inBoxes)) as { id: number }[];
   return { ids: near.map((p) => p.id), read };
 }
 const expected = (places: Placed[], pos: { lat: number; lon: number }, n: number) =>
@@ -67,7 +67,7 @@ describe('nearest first, from anywhere', () => {
 
   it('reads about as much from outside the catalogue as from inside it', () => {
     const dense = Array.from({ length: 20_000 }, () => place(36.06 + (rnd() - 0.5) * 0.3, 103.83 + (rnd() - 0.5) * 0.3));
-    for (const pos of [{ lat: 36.06, lon: 103.83 }, { lat: 36.06, lon: 109.6 }, { lat: 39.4, lon: 107.9 }, { lat: 0, lon: 0 }]) {
+    for (const pos of [{ lat: 36.06, lon: 103.83 }, { lat: 36.06, lon: 109.6 }, { lat: 39.4, lon: 107.9 }, { lat: 0, lon: 0 }, { lat: -36.06, lon: -76.17 }]) {
       const { ids, read } = page(dense, pos, 1);
       expect(ids).toEqual(expected(dense, pos, 1));
       expect(read).toBeLessThan(400);
@@ -75,7 +75,7 @@ describe('nearest first, from anywhere', () => {
   });
 });
 
-describe('the box of a circle within the catalogue', () => {
+describe('the boxes of a circle within the catalogue', () => {
   const extents: [string, Box][] = [
     ['a city', { minLat: 35.9, maxLat: 36.2, minLon: 103.7, maxLon: 104 }],
     ['a band across the date line', { minLat: -18, maxLat: -16, minLon: -180, maxLon: 180 }],
@@ -83,18 +83,18 @@ describe('the box of a circle within the catalogue', () => {
   ];
   const positions = [
     { lat: 36.06, lon: 103.83 }, { lat: 36.06, lon: 109.6 }, { lat: 39.4, lon: 107.9 }, { lat: 0, lon: 0 },
-    { lat: -36.06, lon: -76.17 }, { lat: -17, lon: 179.99 }, { lat: 89.9, lon: 45 }, { lat: -60, lon: 100 },
+    { lat: -36.06, lon: -76.17 }, { lat: -36.1, lon: -76.1 }, { lat: 17, lon: 0.01 }, { lat: -17, lon: 179.99 }, { lat: 89.9, lon: 45 }, { lat: -60, lon: 100 },
   ];
-  it.each(extents)('holds every point of %s that is within the circle', (_, e) => {
+  it.each(extents)('hold every point of %s that is within the circle', (_, e) => {
     for (const pos of positions) {
       const least = kmToBox(pos, e);
       for (const past of [0.01, 1, 30, 500, 5000, 20_000]) {
         const km = least + past;
-        const box = searchBox(pos, km, e);
+        const boxes = searchBoxes(pos, km, e);
         for (let i = 0; i <= 60; i++)
           for (let j = 0; j <= 60; j++) {
             const p = { lat: e.minLat + ((e.maxLat - e.minLat) * i) / 60, lon: e.minLon + ((e.maxLon - e.minLon) * j) / 60 };
-            if (distanceKm(pos, p) <= km) expect(box && inside(p, box), `${JSON.stringify({ pos, km, p, box })}`).toBe(true);
+            if (distanceKm(pos, p) <= km) expect(boxes.some((box) => inside(p, box)), `${JSON.stringify({ pos, km, p, boxes })}`).toBe(true);
           }
       }
       // No point of the box is nearer than the distance to it.
