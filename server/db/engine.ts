@@ -3,7 +3,7 @@
 // transaction. The queries are written once as steps that yield each answer, so that they run
 // synchronously on the one engine and asynchronously on the other.
 import type { Answer, Row } from './store.js';
-import type { Box, Extent, Placed } from './nearest.js';
+import type { Box, Extent } from './nearest.js';
 
 /** Where the two dialects differ in what the queries write. */
 export interface Dialect {
@@ -26,10 +26,10 @@ export interface Engine extends Statements {
   /** Where the companies are; undefined when there are none. */
   extent(): Answer<Extent | undefined>;
   /**
-   * The products whose companies stand in some boxes, at most `limit` of them, with `where` on
-   * `products p` (and its `params`), through the engine's index of places.
+   * The products `p` whose companies `g` stand in some boxes, through the engine's index of places:
+   * a FROM clause and conditions, with the parameters of the one and then of the others.
    */
-  inBoxes(boxes: Box[], where: string[], params: unknown[], limit: number): Answer<Placed[]>;
+  placesIn(boxes: Box[]): { from: string; where: string[]; params: unknown[] };
 }
 
 /**

@@ -19,24 +19,12 @@ const MAX_TRIES = 24;
 
 const boxArea = (b: Box) => (b.maxLat - b.minLat) * (b.maxLon - b.minLon);
 
-/** Each product once, of some that a product on the edge of two boxes may be in twice. */
-function once(found: Placed[]): Placed[] {
-  const seen = new Set<number>();
-  return found.filter((p) => !seen.has(p.id) && !!seen.add(p.id));
-}
-
 /** A box of coordinates in degrees (never across the date line). */
 export interface Box {
   minLat: number;
   maxLat: number;
   minLon: number;
   maxLon: number;
-}
-/** A product in a box, at its company's place. */
-export interface Placed {
-  id: number;
-  lat: number;
-  lon: number;
 }
 /** Where the companies are, and about how many products there are. */
 export interface Extent extends Box {
@@ -176,55 +164,68 @@ export function searchBoxes(pos: Position, km: number, e: Box): Box[] {
   return parts;
 }
 
+/** One try of a circle: what an engine is asked. */
+export interface Try {
+  boxes: Box[];
+  /** At most this many of the products in the boxes are looked at. */
+  limit: number;
+  /** The circle's radius: Infinity takes every product in the boxes. */
+  km: number;
+  /** The page is answered when at least this many are within the circle... */
+  need: number;
+  /** ...and it starts after this many of them, nearest first (then newest first). */
+  skip: number;
+}
+/** What an engine answers to a try: how many products the boxes held (up to the limit), how many of them the circle, and the page when there is one. */
+export interface Tried<E> {
+  boxed: number;
+  inside: number;
+  page?: E[];
+}
+
 /**
- * The entries of page `page` of a nearest-first list, each with its distance, or undefined when
- * there are no companies. `extent` tells where the companies are; `inBoxes` answers the matching
- * products in some boxes, at most `limit` of them (a product on the edge of two may come twice). Written as steps (each `yield` an engine's answer,
- * now or later) so that one engine answers at once and another later: see `flow`.
+ * The page `page` of a nearest-first list, as an engine answers tries of circles (`attempt`).
+ * `extent` tells where the companies are. Written as steps (each `yield` an engine's answer, now
+ * or later) so that one engine answers at once and another later: see `flow`.
  */
-export function* nearestPage(
-  pos: Position,
-  page: number,
-  extent: Extent,
-  inBoxes: (boxes: Box[], limit: number) => unknown,
-): Generator<unknown, { id: number; km: number }[], Placed[]> {
+export function* nearestPage<E>(pos: Position, page: number, extent: Extent, attempt: (t: Try) => unknown): Generator<unknown, E[], Tried<E>> {
   const need = page * PAGE_SIZE;
   const cap = need * SORT_LIMIT;
+  const skip = need - PAGE_SIZE;
   const e = { ...extent, minLat: extent.minLat - SLACK, maxLat: extent.maxLat + SLACK, minLon: extent.minLon - SLACK, maxLon: extent.maxLon + SLACK };
   const start = kmToBox(pos, e);
-  // Past the nearest edge by what would hold `need` products, were they spread evenly over the extent.
+  // Past the nearest edge by what would hold `need` products, were they spread evenly over the
+  // extent: within a circle's width from inside it, a crescent's depth from outside.
   const kmPerDeg = EARTH_KM * RAD;
   const area = Math.max(1e-6, (e.maxLat - e.minLat) * kmPerDeg * (e.maxLon - e.minLon) * kmPerDeg * Math.cos(((e.minLat + e.maxLat) / 2) * RAD));
-  let past = Math.max(0.05, 1.2 * Math.sqrt((need * area) / (Math.PI * Math.max(1, extent.count))));
+  const holding = (need * area) / Math.max(1, extent.count);
+  const bend = Math.min(1e5, Math.max(1, EARTH_KM * Math.abs(Math.tan(Math.min(start / EARTH_KM, 1.55)))));
+  let past = start > 0 ? Math.max(0.005, ((3 * holding) / (4 * Math.sqrt(2 * bend))) ** (2 / 3)) : Math.max(0.05, 1.6 * Math.sqrt(holding / Math.PI));
   let inner = 0;
   let outer = Infinity;
   for (let tries = 0; tries < MAX_TRIES; tries++) {
     const km = start + past;
     const boxes = searchBoxes(pos, km, e);
+    if (!boxes.length) {
+      inner = past;
+      past *= 4;
+      continue;
+    }
     // The boxes lie within the extent, side by side: they hold all of it when their areas add up to its own.
     const whole = boxes.reduce((sum, b) => sum + boxArea(b), 0) >= boxArea(e) * (1 - 1e-12);
-    const found: Placed[] = boxes.length ? once(yield inBoxes(boxes, whole ? Number.MAX_SAFE_INTEGER : cap)) : [];
-    if (found.length >= cap && !whole) {
+    // Everything outside the circle is farther than everything in it (or there is nothing outside).
+    const tried: Tried<E> = yield attempt(whole ? { boxes, limit: Number.MAX_SAFE_INTEGER, km: Infinity, need: 0, skip } : { boxes, limit: cap, km, need, skip });
+    if (tried.page || whole) return tried.page ?? [];
+    if (tried.boxed >= cap) {
       // Too many to sort: a smaller circle.
       outer = past;
       past = (inner + past) / 2;
       continue;
     }
-    const within = [];
-    for (const p of found) {
-      const d = distanceKm(pos, p);
-      if (d <= km) within.push({ id: p.id, km: d });
-    }
-    // Everything outside the circle is farther than everything in it (or there is nothing outside).
-    if (within.length >= need || whole) {
-      const all = whole ? found.map((p) => ({ id: p.id, km: distanceKm(pos, p) })) : within;
-      return all.sort(nearestFirst).slice(need - PAGE_SIZE, need);
-    }
     inner = past;
     // The part of a circle inside the extent grows with about the square of what it reaches past the edge.
-    past = outer < Infinity ? (past + outer) / 2 : past * (within.length ? Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / within.length))) : 4);
+    past = outer < Infinity ? (past + outer) / 2 : past * (tried.inside ? Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / tried.inside))) : 4);
   }
   // A catalogue whose companies stand at a few places (many products at one distance): all of them, sorted.
-  const all: Placed[] = yield inBoxes([e], Number.MAX_SAFE_INTEGER);
-  return all.map((p) => ({ id: p.id, km: distanceKm(pos, p) })).sort(nearestFirst).slice(need - PAGE_SIZE, need);
+  return (yield attempt({ boxes: [e], limit: Number.MAX_SAFE_INTEGER, km: Infinity, need: 0, skip })).page ?? [];
 }

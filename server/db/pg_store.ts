@@ -6,7 +6,7 @@ import pg from 'pg';
 import { type MessageRow, type RoomApi, wire } from '../rooms/store.js';
 import { type Engine, type Statements, flow } from './engine.js';
 import { migrate } from './migrate.js';
-import type { Extent, Placed } from './nearest.js';
+import type { Extent } from './nearest.js';
 import { queries } from './queries.js';
 import type { Store } from './store.js';
 import { formatTime, now } from './values.js';
@@ -89,12 +89,11 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
       }
       return extent.e;
     },
-    inBoxes: (boxes, where, params, limit) =>
-      statements.all(
-        `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon FROM groups g JOIN products p ON p.group_id = g.id
-         WHERE (${boxes.map(() => `point(g.longitude, g.latitude) <@ box(point(?, ?), point(?, ?))`).join(' OR ')})${where.map((w) => ` AND ${w}`).join('')} LIMIT ?`,
-        ...boxes.flatMap((b) => [b.minLon, b.minLat, b.maxLon, b.maxLat]), ...params, limit,
-      ) as Promise<unknown> as Promise<Placed[]>,
+    placesIn: (boxes) => ({
+      from: `groups g JOIN products p ON p.group_id = g.id`,
+      where: [`(${boxes.map(() => `point(g.longitude, g.latitude) <@ box(point(?, ?), point(?, ?))`).join(' OR ')})`],
+      params: boxes.flatMap((b) => [b.minLon, b.minLat, b.maxLon, b.maxLat]),
+    }),
   };
   const store: Store = { ...queries(engine), close: () => pool.end() };
 

@@ -2,15 +2,16 @@
 // Every value is a bound parameter; SQL text is put together from fixed fragments chosen by code,
 // never from request values.
 import { type Engine, after, flow } from './engine.js';
-import { distanceKm, nearestFirst, nearestPage, shownKm } from './nearest.js';
-import { type Kind, PAGE_SIZE, type Paging, type ProductFilter, type Row, type Store } from './store.js';
+import { EARTH_KM, type Try, type Tried, distanceKm, nearestFirst, nearestPage, shownKm } from './nearest.js';
+import { type Kind, PAGE_SIZE, type Paging, type Position, type ProductFilter, type Row, type Store } from './store.js';
 import { displayName, formatTime, now, yuan } from './values.js';
 
 /**
  * A LIMIT taken from a parameter. SQLite plans with the value of a bare `LIMIT ?` and so prepares
- * the statement anew whenever another value is bound; an expression of the parameter is planned once.
+ * the statement anew whenever another value is bound; an expression of the parameter is planned
+ * once (and PostgreSQL takes it as a 64-bit integer).
  */
-export const LIMIT_PARAM = 'LIMIT (? + 0)';
+export const LIMIT_PARAM = 'LIMIT (CAST(? AS BIGINT) + 0)';
 
 /** How many of a product's newest comments its details carry: the product screen shows three, the rest would travel unseen. */
 export const PRODUCT_RECENT = 3;
@@ -46,6 +47,14 @@ const entry = (r: Row, distance: number | null) => ({
   distance,
 });
 const placeOf = (r: Row) => ({ lat: Number(r.latitude), lon: Number(r.longitude) });
+
+/**
+ * The haversine of the distance of a company `g` from a position (its latitude, the cosine of that,
+ * its longitude, as parameters): it orders places as their distance does, which is 2R·asin(√h).
+ */
+const HAVERSINE = `(power(sin(radians(g.latitude - ?) / 2), 2) + ? * cos(radians(g.latitude)) * power(sin(radians(g.longitude - ?) / 2), 2))`;
+/** The haversine of a distance in kilometres (2, more than any, for all of them). */
+const haversineOf = (km: number) => (km / (2 * EARTH_KM) >= Math.PI / 2 ? 2 : Math.sin(km / (2 * EARTH_KM)) ** 2);
 
 /**
  * One page of a list ordered by `order`: the usual LIMIT/OFFSET, or with an offset the entries
@@ -106,6 +115,31 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     );
   const product = (id: number) => db.get(`SELECT p.*, g.name AS group_name FROM products p JOIN groups g ON g.id = p.group_id WHERE p.id = ?`, id);
 
+  /**
+   * One try of a nearest-first page in one statement: the products in the boxes (up to the limit)
+   * with their haversines, how many there are and how many within the circle, and when enough
+   * are, the page's entries.
+   */
+  function nearestTry(t: Try, pos: Position, where: string[], params: unknown[]): [string, ...unknown[]] {
+    const places = db.placesIn(t.boxes);
+    const within = haversineOf(t.km);
+    return [
+      `WITH near AS MATERIALIZED (
+         SELECT p.id AS id, ${HAVERSINE} AS h FROM ${places.from} WHERE ${[...places.where, ...where, 'TRUE'].join(' AND ')} ${LIMIT_PARAM}
+       ), counts AS (SELECT COUNT(*) AS boxed, COUNT(CASE WHEN h <= ? THEN 1 END) AS inside FROM near)
+       SELECT counts.boxed, counts.inside, e.* FROM counts LEFT JOIN (
+         SELECT ${ENTRY}, k.h AS h FROM (SELECT id, h FROM near WHERE h <= ? ORDER BY h, id DESC LIMIT ${PAGE_SIZE} OFFSET ?) k
+         JOIN products p ON p.id = k.id ${ENTRY_JOINS}
+       ) e ON counts.boxed < ? AND counts.inside >= ?
+       ORDER BY e.h, e.id DESC`,
+      pos.lat, Math.cos((pos.lat * Math.PI) / 180), pos.lon, ...places.params, ...params, t.limit, within, within, t.skip, t.limit, t.need,
+    ];
+  }
+  const tried = (rows: Row[]): Tried<Row> => {
+    const first = rows[0]!;
+    return { boxed: Number(first.boxed), inside: Number(first.inside), page: first.id == null ? undefined : rows };
+  };
+
   /** A product page's entries, in the list's order. */
   function* productPage(f: ProductFilter, paging: Paging): Generator<unknown, object[], any> {
     const [where, params] = filters(f, 'p.category_id', ['p.name', 'p.keywords']);
@@ -114,12 +148,8 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     if (byDistance && 'page' in paging) {
       const extent = yield db.extent();
       if (!extent) return [];
-      const near: { id: number; km: number }[] = yield* nearestPage(pos, paging.page, extent, (boxes, limit) => db.inBoxes(boxes, where, params, limit));
-      if (!near.length) return [];
-      const rows: Row[] = yield db.all(`SELECT ${ENTRY} FROM products p ${ENTRY_JOINS} WHERE p.id IN (${near.map(() => '?').join(', ')})`, ...near.map((n) => n.id));
-      const byId = new Map(rows.map((r) => [Number(r.id), r]));
-      // A product gone between the two reads leaves its entry out.
-      return near.filter((n) => byId.has(n.id)).map((n) => entry(byId.get(n.id)!, shownKm(n.km)));
+      const near: Row[] = yield* nearestPage<Row>(pos, paging.page, extent, (t) => after(db.all(...nearestTry(t, pos, where, params)), tried));
+      return near.map((r) => entry(r, shownKm(distanceKm(pos, placeOf(r)))));
     }
     const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : 'id DESC';
     // The price only where it orders the page: an index that holds it would not hold the newest first.

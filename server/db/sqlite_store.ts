@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { type Engine, type Statements, flow } from './engine.js';
 import { migrate } from './migrate.js';
-import type { Extent, Placed } from './nearest.js';
+import type { Extent } from './nearest.js';
 import { queries } from './queries.js';
 import type { Row, Store } from './store.js';
 
@@ -51,12 +51,13 @@ export function openSqliteStore(path: string): SqliteStore {
       const e = st(EXTENT).get() as Extent & { minLat: number | null };
       return e.minLat === null ? undefined : e;
     },
-    inBoxes: (boxes, where, params, limit) =>
-      st(
-        `SELECT p.id AS id, g.latitude AS lat, g.longitude AS lon
-         FROM (${boxes.map(() => `SELECT id FROM group_places WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`).join(' UNION ALL ')}) t
-         CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = t.id${where.map((w, i) => ` ${i ? 'AND' : 'WHERE'} ${w}`).join('')} LIMIT (? + 0)`,
-      ).all(...boxes.flatMap((b) => [b.minLat, b.maxLat, b.minLon, b.maxLon]), ...params, limit) as Placed[],
+    // A product on the edge of two boxes is in both: the union takes it once.
+    placesIn: (boxes) => ({
+      from: `(${boxes.map(() => `SELECT id FROM group_places WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`).join(' UNION ')}) t
+        CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = t.id`,
+      where: [],
+      params: boxes.flatMap((b) => [b.minLat, b.maxLat, b.minLon, b.maxLon]),
+    }),
   };
 
   return {

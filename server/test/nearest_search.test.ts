@@ -4,7 +4,9 @@
 // and the boxes it reads, against every point of a grid within the circle they stand for.
 import { describe, expect, it } from 'vitest';
 import { flow } from '../db/engine.js';
-import { type Box, type Placed, distanceKm, kmToBox, nearestPage, searchBoxes } from '../db/nearest.js';
+import { type Box, type Try, distanceKm, kmToBox, nearestFirst, nearestPage, searchBoxes } from '../db/nearest.js';
+
+type Placed = { id: number; lat: number; lon: number };
 
 function sequence(seed: number) {
   let s = seed;
@@ -30,15 +32,17 @@ const extentOf = (places: Placed[]) => ({
   count: places.length,
 });
 
-/** A page as the search answers it over `places`, and how many places its boxes held in all. */
+/** A page as the search answers it over `places` (each try as an engine answers it), and how many places its boxes held in all. */
 function page(places: Placed[], pos: { lat: number; lon: number }, n: number): { ids: number[]; read: number } {
   let read = 0;
-  const inBoxes = (boxes: Box[], limit: number) => {
-    const found = places.filter((p) => boxes.some((box) => inside(p, box))).slice(0, limit);
+  const attempt = (t: Try) => {
+    const found = places.filter((p) => t.boxes.some((box) => inside(p, box))).slice(0, t.limit);
     read += found.length;
-    return found;
+    const within = found.map((p) => ({ id: p.id, km: distanceKm(pos, p) })).filter((p) => p.km <= t.km);
+    const enough = found.length < t.limit && within.length >= t.need;
+    return { boxed: found.length, inside: within.length, page: enough ? within.sort(nearestFirst).slice(t.skip, t.skip + 10) : undefined };
   };
-  const near = flow(nearestPage(pos, n, extentOf(places), inBoxes)) as { id: number }[];
+  const near = flow(nearestPage(pos, n, extentOf(places), attempt)) as { id: number }[];
   return { ids: near.map((p) => p.id), read };
 }
 const expected = (places: Placed[], pos: { lat: number; lon: number }, n: number) =>
