@@ -164,6 +164,42 @@ export function searchBoxes(pos: Position, km: number, e: Box): Box[] {
   return parts;
 }
 
+/** How many pages' worth the first circle aims to hold, of the most it may (`SORT_LIMIT`). */
+const TARGET = 2.5;
+
+/** A box's area in square kilometres. */
+function areaKm(b: Box): number {
+  const kmPerDeg = EARTH_KM * RAD;
+  return (b.maxLat - b.minLat) * kmPerDeg * (b.maxLon - b.minLon) * kmPerDeg * Math.cos(((b.minLat + b.maxLat) / 2) * RAD);
+}
+
+/** The area of the part of a circle inside the extent, in square kilometres: its boxes' areas, by the share of a grid of points in them within the circle. */
+function areaWithin(pos: Position, km: number, e: Box): number {
+  let sum = 0;
+  for (const b of searchBoxes(pos, km, e)) {
+    let inside = 0;
+    for (let i = 0; i < 8; i++)
+      for (let j = 0; j < 8; j++)
+        if (distanceKm(pos, { lat: b.minLat + ((b.maxLat - b.minLat) * (i + 0.5)) / 8, lon: b.minLon + ((b.maxLon - b.minLon) * (j + 0.5)) / 8 }) <= km) inside++;
+    sum += (areaKm(b) * inside) / 64;
+  }
+  return sum;
+}
+
+/** How far past `start` a circle reaches to hold about `area` of the extent, between `inner` and `outer` (exclusive) when they are known. */
+function reaching(pos: Position, start: number, e: Box, area: number, inner: number, outer: number): number {
+  let lo = inner > 0 ? inner : 1e-5;
+  let hi = outer < Infinity ? outer : Math.max(1, 2 * Math.sqrt(areaKm(e)) + EARTH_KM * (e.maxLat - e.minLat) * RAD * 2);
+  for (let i = 0; i < 24 && hi / lo > 1.1; i++) {
+    const mid = Math.sqrt(lo * hi);
+    if (areaWithin(pos, start + mid, e) < area) lo = mid;
+    else hi = mid;
+  }
+  const past = Math.sqrt(lo * hi);
+  // Strictly between what was tried, so that each try is another.
+  return past > inner && past < outer ? past : outer < Infinity ? (inner + outer) / 2 : Math.max(2 * inner, past);
+}
+
 /** One try of a circle: what an engine is asked. */
 export interface Try {
   boxes: Box[];
@@ -194,37 +230,25 @@ export function* nearestPage<E>(pos: Position, page: number, extent: Extent, att
   const skip = need - PAGE_SIZE;
   const e = { ...extent, minLat: extent.minLat - SLACK, maxLat: extent.maxLat + SLACK, minLon: extent.minLon - SLACK, maxLon: extent.maxLon + SLACK };
   const start = kmToBox(pos, e);
-  // Past the nearest edge by what would hold `need` products, were they spread evenly over the
-  // extent: within a circle's width from inside it, a crescent's depth from outside.
-  const kmPerDeg = EARTH_KM * RAD;
-  const area = Math.max(1e-6, (e.maxLat - e.minLat) * kmPerDeg * (e.maxLon - e.minLon) * kmPerDeg * Math.cos(((e.minLat + e.maxLat) / 2) * RAD));
-  const holding = (need * area) / Math.max(1, extent.count);
-  const bend = Math.min(1e5, Math.max(1, EARTH_KM * Math.abs(Math.tan(Math.min(start / EARTH_KM, 1.55)))));
-  let past = start > 0 ? Math.max(0.005, ((3 * holding) / (4 * Math.sqrt(2 * bend))) ** (2 / 3)) : Math.max(0.05, 1.6 * Math.sqrt(holding / Math.PI));
+  // The circle reaches past the catalogue's nearest edge by what would hold a few pages' worth,
+  // were the products spread evenly (at first over the whole extent; after a try, as densely as
+  // the try found them around here).
+  let density = extent.count / Math.max(1e-9, areaKm(e));
   let inner = 0;
   let outer = Infinity;
+  let past = reaching(pos, start, e, (TARGET * need) / density, inner, outer);
   for (let tries = 0; tries < MAX_TRIES; tries++) {
     const km = start + past;
     const boxes = searchBoxes(pos, km, e);
-    if (!boxes.length) {
-      inner = past;
-      past *= 4;
-      continue;
-    }
     // The boxes lie within the extent, side by side: they hold all of it when their areas add up to its own.
     const whole = boxes.reduce((sum, b) => sum + boxArea(b), 0) >= boxArea(e) * (1 - 1e-12);
     // Everything outside the circle is farther than everything in it (or there is nothing outside).
     const tried: Tried<E> = yield attempt(whole ? { boxes, limit: Number.MAX_SAFE_INTEGER, km: Infinity, need: 0, skip } : { boxes, limit: cap, km, need, skip });
     if (tried.page || whole) return tried.page ?? [];
-    if (tried.boxed >= cap) {
-      // Too many to sort: a smaller circle.
-      outer = past;
-      past = (inner + past) / 2;
-      continue;
-    }
-    inner = past;
-    // The part of a circle inside the extent grows with about the square of what it reaches past the edge.
-    past = outer < Infinity ? (past + outer) / 2 : past * (tried.inside ? Math.min(8, Math.max(1.5, 1.3 * Math.sqrt(need / tried.inside))) : 4);
+    if (tried.boxed >= cap) outer = past;
+    else inner = past;
+    density = Math.max(tried.boxed >= cap ? cap : tried.inside, 0.5) / Math.max(1e-12, areaWithin(pos, km, e));
+    past = reaching(pos, start, e, (TARGET * need) / density, inner, outer);
   }
   // A catalogue whose companies stand at a few places (many products at one distance): all of them, sorted.
   return (yield attempt({ boxes: [e], limit: Number.MAX_SAFE_INTEGER, km: Infinity, need: 0, skip })).page ?? [];

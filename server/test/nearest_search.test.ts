@@ -33,9 +33,11 @@ const extentOf = (places: Placed[]) => ({
 });
 
 /** A page as the search answers it over `places` (each try as an engine answers it), and how many places its boxes held in all. */
-function page(places: Placed[], pos: { lat: number; lon: number }, n: number): { ids: number[]; read: number } {
+function page(places: Placed[], pos: { lat: number; lon: number }, n: number): { ids: number[]; read: number; tries: number } {
   let read = 0;
+  let tries = 0;
   const attempt = (t: Try) => {
+    tries++;
     const found = places.filter((p) => t.boxes.some((box) => inside(p, box))).slice(0, t.limit);
     read += found.length;
     const within = found.map((p) => ({ id: p.id, km: distanceKm(pos, p) })).filter((p) => p.km <= t.km);
@@ -43,7 +45,7 @@ function page(places: Placed[], pos: { lat: number; lon: number }, n: number): {
     return { boxed: found.length, inside: within.length, page: enough ? within.sort(nearestFirst).slice(t.skip, t.skip + 10) : undefined };
   };
   const near = flow(nearestPage(pos, n, extentOf(places), attempt)) as { id: number }[];
-  return { ids: near.map((p) => p.id), read };
+  return { ids: near.map((p) => p.id), read, tries };
 }
 const expected = (places: Placed[], pos: { lat: number; lon: number }, n: number) =>
   places
@@ -75,6 +77,22 @@ describe('nearest first, from anywhere', () => {
       const { ids, read } = page(dense, pos, 1);
       expect(ids).toEqual(expected(dense, pos, 1));
       expect(read).toBeLessThan(400);
+    }
+  });
+
+  it('asks the engine once for a page, from inside the catalogue and from outside it, small or large', () => {
+    // Spread evenly, by a generator without the lattice of the one above.
+    let t = 11;
+    const even = () => {
+      t = (t + 0x6d2b79f5) | 0;
+      let r = Math.imul(t ^ (t >>> 15), 1 | t);
+      r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+      return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+    };
+    for (const size of [55, 1000, 100_000]) {
+      const catalogue = Array.from({ length: size }, () => place(36.06 + (even() - 0.5) * 0.3, 103.83 + (even() - 0.5) * 0.3));
+      for (const pos of [{ lat: 36.07, lon: 103.81 }, { lat: 34.26, lon: 108.94 }, { lat: 36.06, lon: 109.6 }, { lat: 39.4, lon: 107.9 }, { lat: -36.06, lon: -76.17 }, { lat: 0.001, lon: 0.001 }])
+        expect([size, pos, page(catalogue, pos, 1).tries]).toEqual([size, pos, 1]);
     }
   });
 });
