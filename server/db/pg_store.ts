@@ -132,6 +132,8 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
           if (columns.includes('id') && name !== 'chat_rooms') yield q.get(`SELECT setval(pg_get_serial_sequence('${name}', 'id'), (SELECT MAX(id) FROM ${name}))`);
         }
       });
+      // The planner's figures of the tables just filled, before the first read (rather than when autovacuum comes by).
+      await pool.query('ANALYZE');
     } finally {
       scratch.close();
       rmSync(dir, { recursive: true, force: true });
