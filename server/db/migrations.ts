@@ -23,7 +23,7 @@ export function postgresDDL(sql: string): string {
 }
 
 // Objects of the kept list entries and product details that SQLite databases made before
-// migration 3 hold: the store reads the tables themselves now.
+// migration 3 hold (the store reads the tables themselves now), and their index of places, made anew.
 const KEPT_TRIGGERS = [
   'product_places_add', 'product_places_regroup', 'product_places_drop', 'product_places_move',
   'place_changes_add', 'place_changes_change', 'place_changes_drop', 'place_changes_move', 'place_changes_prune',
@@ -66,9 +66,10 @@ CREATE INDEX IF NOT EXISTS groups_position ON groups (latitude, longitude);`,
   },
   {
     id: 3,
-    // Nearest-first pages read the products in a box of their companies' places, through an index
-    // of the places in two dimensions: SQLite's R*Tree (kept by triggers), PostgreSQL's GiST.
-    name: 'companies places',
+    // Nearest-first pages read the products in a box of places through an index of the places in two
+    // dimensions: SQLite's R*Tree of the products' places (their companies', kept by triggers),
+    // PostgreSQL's GiST index of the companies' places.
+    name: 'places',
     sql: {
       sqlite: `
 ${KEPT_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${name};`).join('\n')}
@@ -76,17 +77,21 @@ DROP VIEW IF EXISTS product_card_rows;
 DROP VIEW IF EXISTS product_page_rows;
 ${KEPT_TABLES.map((name) => `DROP TABLE IF EXISTS ${name};`).join('\n')}
 DELETE FROM settings WHERE key = 'product_cards';
-CREATE VIRTUAL TABLE group_places USING rtree(id, min_lat, max_lat, min_lon, max_lon);
-INSERT INTO group_places SELECT id, latitude, latitude, longitude, longitude FROM groups;
-CREATE TRIGGER group_places_add AFTER INSERT ON groups BEGIN
-  INSERT INTO group_places VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+CREATE VIRTUAL TABLE product_places USING rtree(id, min_lat, max_lat, min_lon, max_lon);
+INSERT INTO product_places SELECT p.id, g.latitude, g.latitude, g.longitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id;
+CREATE TRIGGER product_places_add AFTER INSERT ON products BEGIN
+  INSERT INTO product_places SELECT new.id, latitude, latitude, longitude, longitude FROM groups WHERE id = new.group_id;
 END;
-CREATE TRIGGER group_places_move AFTER UPDATE OF id, latitude, longitude ON groups BEGIN
-  DELETE FROM group_places WHERE id = old.id;
-  INSERT INTO group_places VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+CREATE TRIGGER product_places_change AFTER UPDATE OF id, group_id ON products BEGIN
+  DELETE FROM product_places WHERE id = old.id;
+  INSERT INTO product_places SELECT new.id, latitude, latitude, longitude, longitude FROM groups WHERE id = new.group_id;
 END;
-CREATE TRIGGER group_places_drop AFTER DELETE ON groups BEGIN
-  DELETE FROM group_places WHERE id = old.id;
+CREATE TRIGGER product_places_drop AFTER DELETE ON products BEGIN
+  DELETE FROM product_places WHERE id = old.id;
+END;
+CREATE TRIGGER product_places_move AFTER UPDATE OF latitude, longitude ON groups BEGIN
+  DELETE FROM product_places WHERE id IN (SELECT id FROM products WHERE group_id = new.id);
+  INSERT INTO product_places SELECT id, new.latitude, new.latitude, new.longitude, new.longitude FROM products WHERE group_id = new.id;
 END;`,
       postgres: `
 CREATE INDEX groups_place ON groups USING gist (point(longitude, latitude));

@@ -1,6 +1,6 @@
 // The store on SQLite (better-sqlite3): the queries of queries.ts over one connection, answered
-// at once. Statements are prepared once per text; the companies' places are read through the
-// R*Tree `group_places`.
+// at once. Statements are prepared once per text; the products' places are read through the
+// R*Tree `product_places`.
 import Database from 'better-sqlite3';
 import { type Engine, type Statements, flow } from './engine.js';
 import { migrate } from './migrate.js';
@@ -53,8 +53,8 @@ export function openSqliteStore(path: string): SqliteStore {
     },
     // A product on the edge of two boxes is in both: the union takes it once.
     placesIn: (boxes) => ({
-      from: `(${boxes.map(() => `SELECT id FROM group_places WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`).join(' UNION ')}) t
-        CROSS JOIN groups g ON g.id = t.id CROSS JOIN products p ON p.group_id = t.id`,
+      from: `(${boxes.map(() => `SELECT id FROM product_places WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`).join(' UNION ')}) t
+        CROSS JOIN products p ON p.id = t.id CROSS JOIN groups g ON g.id = p.group_id`,
       where: [],
       params: boxes.flatMap((b) => [b.minLat, b.maxLat, b.minLon, b.maxLon]),
     }),

@@ -54,13 +54,14 @@ describe('SQLite', () => {
     const store = openSqliteStore(path);
     try {
       expect(store.db.prepare(`SELECT id FROM schema_migrations ORDER BY id`).pluck().all()).toEqual(ALL);
-      // The kept copies and their triggers are gone; the companies' places are indexed.
+      // The kept copies and their triggers are gone; the products' places are indexed.
       const names = store.db.prepare(`SELECT name FROM sqlite_master WHERE type IN ('table', 'view')`).pluck().all();
-      for (const gone of ['product_cards', 'product_pages', 'product_places', 'place_changes', 'product_card_changes', 'product_card_rows', 'product_page_rows'])
+      for (const gone of ['product_cards', 'product_pages', 'place_changes', 'product_card_changes', 'product_card_rows', 'product_page_rows'])
         expect(names).not.toContain(gone);
       const triggers = store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger'`).pluck().all() as string[];
-      expect(triggers.filter((name) => !/^(group_places|catalogue)_/.test(name))).toEqual([]);
-      expect(store.db.prepare(`SELECT id FROM group_places`).pluck().all()).toEqual([1]);
+      expect(triggers.filter((name) => !/^(product_places|catalogue)_/.test(name)).sort()).toEqual([]);
+      expect(triggers.filter((name) => name.startsWith('product_places_')).sort()).toEqual(['product_places_add', 'product_places_change', 'product_places_drop', 'product_places_move']);
+      expect(store.db.prepare(`SELECT id FROM product_places`).pluck().all()).toEqual([1]);
       await expectKept(store);
     } finally {
       store.close();
