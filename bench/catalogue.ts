@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_CONTENT } from '../server/app.js';
-import { type SqliteStore as Store, openSqliteStore as openStore } from '../server/db/sqlite_store.js';
+import { type SqliteStore as Store, openSqliteStore } from '../server/db/sqlite_store.js';
 import { PRODUCT_CATEGORIES } from '../server/seed/content.js';
 import { CITY, seed } from '../server/seed/seed.js';
 
@@ -63,7 +63,7 @@ export function growCatalogue(store: Store, products: number) {
 export function scratchCatalogue(products: number) {
   const dir = mkdtempSync(join(tmpdir(), 'edu-growth-'));
   const dbPath = join(dir, 'app.db');
-  const store = openStore(dbPath);
+  const store = openSqliteStore(dbPath);
   fillCatalogue(store, join(dir, 'pictures'), products);
   store.close();
   return { dbPath, dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

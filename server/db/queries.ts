@@ -89,12 +89,12 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
       }
     where.push(`(${parts.join(' OR ')})`);
   }
-  /** The filters of a list by category (with its sub-categories) and keywords. */
-  function filters(f: { category?: number; words: string[] }, category: string, keywords: string[]): [string[], unknown[]] {
+  /** The filters of a list by category (`inCategory` of the category and its sub-categories) and keywords. */
+  function filters(f: { category?: number; words: string[] }, inCategory: (categories: string) => string, keywords: string[]): [string[], unknown[]] {
     const where: string[] = [];
     const params: unknown[] = [];
     if (f.category) {
-      where.push(`${category} IN ${SUBTREE}`);
+      where.push(inCategory(SUBTREE));
       params.push(f.category);
     }
     keywordFilter(f.words, keywords, where, params);
@@ -142,7 +142,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
 
   /** A product page's entries, in the list's order. */
   function* productPage(f: ProductFilter, paging: Paging): Generator<unknown, object[], any> {
-    const [where, params] = filters(f, 'p.category_id', ['p.name', 'p.keywords']);
+    const [where, params] = filters(f, (c) => `p.category_id IN ${c}`, ['p.name', 'p.keywords']);
     const pos = f.position;
     const byDistance = pos !== undefined && f.sort !== 1 && f.sort !== 2;
     if (byDistance && 'page' in paging) {
@@ -204,12 +204,11 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     signinSucceeded: (cellphone) => db.run(`DELETE FROM signin_failures WHERE cellphone = ?`, cellphone),
 
     articles: (f, paging) => {
-      const [where, params] = filters(f, 'category_id', ['name', 'keywords']);
+      const [where, params] = filters(f, (c) => `category_id IN ${c}`, ['name', 'keywords']);
       return paged(`SELECT id, name, thumbnail, summary AS content FROM articles`, where, params, 'id DESC', 'id', paging);
     },
     groups: (f, paging) => {
-      const [where, params] = filters(f, 'category_id', ['name', 'keywords']);
-      if (where[0]?.startsWith('category_id')) where[0] = `id IN (SELECT group_id FROM group_categories WHERE ${where[0]})`;
+      const [where, params] = filters(f, (c) => `id IN (SELECT group_id FROM group_categories WHERE category_id IN ${c})`, ['name', 'keywords']);
       return paged(`SELECT id, name, thumbnail, description FROM groups`, where, params, 'id DESC', 'id', paging);
     },
     products: (f, paging) => after(flow(productPage(f, paging)), (entries) => Buffer.from(JSON.stringify(entries))),

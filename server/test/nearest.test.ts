@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SqliteStore as Store, openSqliteStore as openStore } from '../db/sqlite_store.js';
+import { type SqliteStore as Store, openSqliteStore } from '../db/sqlite_store.js';
 import type { Paging, ProductFilter } from '../db/store.js';
 
 const CENTRE = { lat: 36.06, lon: 103.83 };
@@ -36,7 +36,7 @@ const products: Product[] = [];
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'edu-nearest-'));
-  store = openStore(join(dir, 'app.db'));
+  store = openSqliteStore(join(dir, 'app.db'));
   const { db } = store;
   db.prepare(`INSERT INTO categories (id, parent, name) VALUES (3, 0, '课程'), (42, 3, '学科类'), (40, 3, '兴趣类'), (50, 0, '其他')`).run();
   const addGroup = db.prepare(
@@ -142,7 +142,7 @@ describe('products nearest first', () => {
   });
 
   it('follows what another process writes: moves, a product gone, a new category, a new name, and many moves', () => {
-    const other = openStore(join(dir, 'app.db'));
+    const other = openSqliteStore(join(dir, 'app.db'));
     try {
       const first = (f: Partial<ProductFilter> = {}) => entries({ words: [], sort: -1, position: CENTRE, ...f }, { page: 1 }).map((r) => r.id);
       const before = first();
@@ -174,7 +174,7 @@ describe('products nearest first', () => {
   });
 
   it('shows at its next read what another process changed in an entry: its name, a comment, a favorite', () => {
-    const other = openStore(join(dir, 'app.db'));
+    const other = openSqliteStore(join(dir, 'app.db'));
     try {
       type Shown = { id: number; name: string; comment_count: number; favorite_count: number };
       const first = () => (JSON.parse(store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }).toString()) as Shown[])[0]!;
