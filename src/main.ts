@@ -1,8 +1,10 @@
-import { boot, pageLoader } from './app';
+import { boot, linkOfView, pageLoader } from './app';
 import type { Platform } from './platform';
 import { lazyBarcode } from './platform/barcode';
 import { chooseFacilities } from './platform/boot';
 import { createDialogs } from './platform/dialogs.web';
+import { setCodeSource } from './platform/first_use';
+import { webCodeSource } from './platform/first_use.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
 import { createLinks } from './platform/links.web';
 import { lazyMaps } from './platform/map';
@@ -49,6 +51,8 @@ const screens = createScreenManager({
   log,
   takeBack: () => sandboxPayment.handleBack() || dialogs.handleBack(),
 });
+// Code fetched on first use needs the network until the worker keeps it: see first_use.ts.
+if (kind === 'web') setCodeSource(webCodeSource(() => linkOfView(screens.current())));
 device.onBackKey(() => sandboxPayment.handleBack() || dialogs.handleBack() || screens.handleBack());
 platform = {
   screens,
