@@ -142,6 +142,11 @@ test('sign-up through the policy, the profile with a picture from the gallery, a
   await button('me', '高级设置').click();
   await shown('settings');
   await accessible('settings');
+  // Clearing the cache throws away the kept pictures, says so, and leaves the user signed in.
+  await button('settings', '清除缓存').click();
+  await poll(() => page.locator('.toast').filter({ hasText: /^(已清除缓存图片\d+张|没有需要清除的缓存)$/ }).count()).toBeGreaterThan(0);
+  expect(await page.evaluate(async () => ((await caches.has('static-pictures')) ? (await (await caches.open('static-pictures')).keys()).length : 0))).toBe(0);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('app:SessionState') ?? '{}').token)).toBeTruthy();
   await button('settings', '修改登录密码').click();
   await shown('change_password');
   const change = screen('change_password');

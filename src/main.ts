@@ -5,6 +5,7 @@ import { chooseFacilities } from './platform/boot';
 import { createDialogs } from './platform/dialogs.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
 import { createLinks } from './platform/links.web';
+import { createCache } from './platform/cache.web';
 import { lazyMaps } from './platform/map';
 import { lazyPayment } from './platform/payment';
 import { lazyRooms } from './platform/rooms';
@@ -65,6 +66,7 @@ platform = {
   barcode: barcode ?? lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
   links,
   rooms: lazyRooms(() => import('./platform/rooms.web').then(({ createRooms }) => createRooms(shippedDeployment.ROOMS_URL))),
+  cache: createCache(),
   log,
 };
 if (kind === 'web') registerWorker();
