@@ -196,6 +196,23 @@ test('a forgotten password reset with the code the server sends, then a sign-in 
   await shown('signin');
   await poll(() => screen('reset_password').count()).toBe(0);
 
+  // The next start: signed in as the reset number, and the remembered password is the new one.
+  await page.reload();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await shown('me');
+  await poll(() => screen('me').locator('.me-phone').textContent()).toBe(NUMBER);
+  await button('me', '退出当前账号').click();
+  await shown('signin');
+  await poll(() => screen('signin').locator('.signin-account').inputValue()).toBe(NUMBER);
+  await poll(async () => (await screen('signin').locator('.signin-password').inputValue()).startsWith('third-pass_')).toBe(true);
+  await button('signin', '登录').click();
+  await poll(() => page.locator('.launch-title').textContent()).toBe('首页');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await shown('me');
+  await button('me', '退出当前账号').click();
+  await shown('signin');
+
   // The old password is gone and the new one signs in.
   await screen('signin').locator('.signin-account').fill(NUMBER);
   await screen('signin').locator('.signin-password').fill('second-pass');
