@@ -7,6 +7,7 @@ import { setCodeSource } from './platform/first_use';
 import { webCodeSource } from './platform/first_use.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
 import { createLinks } from './platform/links.web';
+import { createCache } from './platform/cache.web';
 import { lazyMaps } from './platform/map';
 import { lazyPayment } from './platform/payment';
 import { lazyRooms } from './platform/rooms';
@@ -69,6 +70,7 @@ platform = {
   barcode: barcode ?? lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
   links,
   rooms: lazyRooms(() => import('./platform/rooms.web').then(({ createRooms }) => createRooms(shippedDeployment.ROOMS_URL))),
+  cache: createCache(),
   log,
 };
 if (kind === 'web') registerWorker();
