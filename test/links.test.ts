@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App } from './harness';
 import { recordingPage } from './support/details';
+import { signedIn } from './support/shop';
 
 afterEach(() => vi.useRealTimers());
 
@@ -92,5 +93,27 @@ describe('links into the app', () => {
     await app.follow('about');
     await app.advance(20);
     expect(opened(app)).toEqual(['about']);
+  });
+
+  // What the user had opened from a tab (a framed list) or from an earlier link (the framed product)
+  // must not stay on the display around the linked screen, nor act on anything afterwards.
+  test.each([
+    ['the cart opened from 我的', async (app: App) => (await app.tap('我的'), await app.advance(500), await app.tap('购物车', 'me'), await app.advance(500)), 'shopping_cart_frame'],
+    ['a product opened by a link', async (app: App) => (await app.follow('product_details_frame?object_id=product_5&swipeshow_id=7'), await app.advance(400)), 'product_details_frame'],
+  ])('a link over %s opens its screen over home with nothing under it, and back shows home', async (_name, openFirst, first) => {
+    const { pages } = linkedPages();
+    const app = await bootApp({ pages, storage: signedIn() });
+    await openFirst(app);
+    expect(app.shown(first)).toBe(true);
+    await app.follow('about');
+    await app.advance(400);
+    expect(opened(app)).toEqual(['about']);
+    expect(app.all('section.screen').filter((s) => !s.hidden).map((s) => s.dataset.screen)).not.toContain(first);
+    expect(app.shown('home')).toBe(true);
+    expect(app.text('.launch-title')).toBe('首页');
+    await app.back();
+    await app.advance(400);
+    expect(opened(app)).toEqual([]);
+    expect(app.shown('home')).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import type { Extras } from '../platform/screens';
 import type { ScreenContext } from './context';
-import { changePage, frameOf, pullfreshPage } from './navigation';
+import { changePage, frameOf, livesForTheRun, pullfreshPage } from './navigation';
 
 // Links into the app: the address fragment `#<screen id>?<extras as a query>` opens that screen
 // over home, at launch and whenever a new link arrives. Only the screens a deployment or a shared
@@ -36,9 +36,12 @@ export function parseLink(fragment: string): { id: string; extras: Extras } {
 export function followLink(ctx: ScreenContext, fragment: string, home: () => void): void {
   const { screens } = ctx.platform;
   const { id, extras } = parseLink(fragment);
+  // Whatever is on the display over the tabs goes, top first, whoever opened it (a tab's framed
+  // list, an earlier link's screen): nothing of it stays around the linked screen or acts later.
+  for (let top = screens.current(); !livesForTheRun(top, screens.launch()); top = screens.current()) screens.close(top, 'none');
   home();
   if (!LINKED_SCREENS.includes(id) || !screens.hasPage(id)) return;
-  // What an earlier link or button opened goes, so that this link's screen opens with its own extras.
+  // What an earlier link or button opened goes even while it loads, so that this link's screen opens with its own extras.
   const previous = ctx.nav.opened;
   if (previous && !previous.isClosed()) screens.close(frameOf(previous), 'none');
   const same = screens.get(id);
