@@ -2,7 +2,8 @@ import { MAP_OK, type MapPoint, type MapRoute, type MapView } from '../platform/
 import { titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
 import { text } from '../shell/values';
-import { coordinate, createMapView, MARKER_ICON, mapArea, navigationAddress, openInMapApp, placeAddress } from './maps';
+import { navigationAddress, openInMapApp, placeAddress } from './map_app';
+import { coordinate, createMapView, MARKER_ICON, mapArea } from './maps';
 
 // One place on the map, with a bar at the bottom for a driving route from the user's position, the
 // navigation there in the map application, and the place shown in that application.
