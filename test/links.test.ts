@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App } from './harness';
 import { recordingPage } from './support/details';
 import { signedIn } from './support/shop';
+import { INVALID_LINK } from '../src/shell/links';
 
 afterEach(() => vi.useRealTimers());
 
@@ -64,6 +65,23 @@ describe('links into the app', () => {
     await app.advance(20);
     expect(opened(app)).toEqual([]);
     expect(app.shown('home')).toBe(true);
+  });
+
+  test.each([
+    'article_details?article_id=abc',
+    'article_details?article_name=%E9%80%9A%E7%9F%A5',
+    'company_details?group_id=group_x',
+    'company_details',
+    'product_details_frame?object_id=product_&swipeshow_id=7',
+    'product_details_frame?object_id=product_5&swipeshow_id=x',
+    'map?group_id=abc',
+  ])('#%s names no readable item: the link is said to be invalid and home stays in front', async (link) => {
+    const { pages } = linkedPages();
+    const app = await bootApp({ pages, link });
+    await app.advance(400);
+    expect(opened(app)).toEqual([]);
+    expect(app.shown('home')).toBe(true);
+    expect(app.toasts).toEqual([INVALID_LINK]);
   });
 
   test('a link while the app runs brings home forward from another tab, and the back key closes what it opened', async () => {

@@ -66,6 +66,7 @@ ${commentBarMarkup('写跟贴')}`,
     function Ready() {
       articleId = String(ctx.extras.article_id ?? '');
       heading.textContent = String(ctx.extras.article_name ?? '');
+      heading.hidden = !heading.textContent;
     }
 
     function ArticleInfo() {

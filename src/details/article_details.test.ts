@@ -47,6 +47,13 @@ describe('article', () => {
     expect(app.state.waiting).toBe(0);
   });
 
+  test('opened without a name (a link that carries only the id), no empty heading stands over the body', async () => {
+    const app = await boot();
+    await openArticle(app, '3', '');
+    expect(app.all('h2', S)).toEqual([]);
+    expect(app.text('.article-body', S)).toBe('正文');
+  });
+
   test('an empty comment list shows 0 whatever the count says, and the icon only toasts', async () => {
     const app = await boot({ article_info: { body: article({ article_comment: [], content_count: 8 }) } });
     await openArticle(app);

@@ -1,5 +1,5 @@
 import marker from '../assets/services/marker.svg';
-import type { MapView } from '../platform/map';
+import type { MapPoint, MapView } from '../platform/map';
 import type { ScreenContext } from '../shell/context';
 import './services.css';
 
@@ -41,4 +41,12 @@ export function coordinate(value: unknown): number | undefined {
   const text = String(value ?? '').trim();
   const number = text === '' ? NaN : Number(text);
   return Number.isFinite(number) ? number : undefined;
+}
+
+/** A place on the earth from its latitude and longitude, or undefined when either is unreadable or off the earth. */
+export function earthPlace(latitude: unknown, longitude: unknown): MapPoint | undefined {
+  const lat = coordinate(latitude);
+  const lng = coordinate(longitude);
+  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { lat, lng };
 }

@@ -1,5 +1,6 @@
 import type { Extras } from '../platform/screens';
 import type { ScreenContext } from './context';
+import { idNumber } from './values';
 import { changePage, frameOf, livesForTheRun, pullfreshPage } from './navigation';
 
 // Links into the app: the address fragment `#<screen id>?<extras as a query>` opens that screen
@@ -18,6 +19,20 @@ export const LINKED_SCREENS = [
   'company_details',
   'article_details',
 ];
+
+/** An id as links carry it: a whole number, bare or after a prefix such as "group_". */
+const readableId = (value: unknown) => /^\d+$/.test(idNumber(value));
+const absentOrId = (value: unknown) => value === undefined || value === '' || readableId(value);
+
+/** What a link must carry for its screen to show something: a screen opened on an id it cannot read stays empty. */
+const READABLE: Record<string, (extras: Extras) => boolean> = {
+  article_details: (extras) => readableId(extras.article_id),
+  company_details: (extras) => readableId(extras.group_id),
+  product_details_frame: (extras) => readableId(extras.object_id) && absentOrId(extras.swipeshow_id),
+  map: (extras) => absentOrId(extras.group_id),
+};
+
+export const INVALID_LINK = '该链接无效，已返回首页';
 
 /** Screens that show themselves once ready (and then close the opener's waiting dialog). */
 const SELF_SHOWING = ['barcode_scan'];
@@ -41,6 +56,7 @@ export function followLink(ctx: ScreenContext, fragment: string, home: () => voi
   for (let top = screens.current(); !livesForTheRun(top, screens.launch()); top = screens.current()) screens.close(top, 'none');
   home();
   if (!LINKED_SCREENS.includes(id) || !screens.hasPage(id)) return;
+  if (READABLE[id] && !READABLE[id](extras)) return ctx.platform.dialogs.toast(INVALID_LINK);
   // What an earlier link or button opened goes even while it loads, so that this link's screen opens with its own extras.
   const previous = ctx.nav.opened;
   if (previous && !previous.isClosed()) screens.close(frameOf(previous), 'none');
