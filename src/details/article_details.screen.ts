@@ -77,6 +77,10 @@ ${commentBarMarkup('写跟贴')}`,
         { fields: { article_id: articleId }, token: true, timeout: 10000 },
         (data) => {
           const answer = (data ?? {}) as Record<string, unknown>;
+          if (!heading.textContent && typeof answer.name === 'string') {
+            heading.textContent = answer.name;
+            heading.hidden = !answer.name;
+          }
           time.textContent = `时间：${answer.created_time ?? ''}`;
           setRichText(body, answer.content);
           favorited = !!answer.is_favorite;
