@@ -36,6 +36,16 @@ describe('launch sequence', () => {
     expect(app.text('.launch-title')).toBe('首页');
   });
 
+  test('once home has shown, the scanner behind 扫一扫 is made ready at an idle moment, once', async () => {
+    const app = await bootApp({ noWait: true });
+    const prepare = vi.fn();
+    app.platform.barcode.prepare = prepare;
+    await app.advance(1000);
+    expect(prepare).not.toHaveBeenCalled();
+    await app.advance(3000);
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
   test('the launch moments run from when the page armed them: steps handed late run soon after, in order', async () => {
     vi.useFakeTimers();
     // The page's own inline script, run as the browser runs it, against the clock the app makes over it.

@@ -27,6 +27,15 @@ describe('about', () => {
     expect(app.requests).toEqual([]);
   });
 
+  test('the map one tap away is made ready at an idle moment', async () => {
+    const app = await bootApp();
+    const prepare = vi.fn();
+    app.platform.map.prepare = prepare;
+    await openScreen(app, 'about');
+    await app.advance(3000);
+    expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
   test('opened twice while open, the open one comes forward and no second one is made', async () => {
     const app = await bootApp();
     const ctx = launchContext(app);
