@@ -60,6 +60,8 @@ try {
   for (const facility of FACILITIES) {
     const firsts: number[] = [];
     const agains: number[] = [];
+    const busyFirsts: number[] = [];
+    const busyAgains: number[] = [];
     for (let run = 0; run < OPENS; run++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
       await context.grantPermissions(['camera', 'geolocation']);
@@ -67,25 +69,30 @@ try {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Performance.enable');
-      const scriptSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')!.value;
+      const metric = async (name: string) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)!.value;
       await page.goto(url);
       await page.locator('#splash').waitFor({ state: 'detached' });
       await facility.prepare(page);
       // The user looks at the screen a moment before tapping.
       await page.waitForTimeout(1500);
       const timed = async () => {
-        const before = await scriptSeconds();
+        const [script, busy] = [await metric('ScriptDuration'), await metric('TaskDuration')];
         await facility.open(page);
         await facility.shown(page);
-        return ((await scriptSeconds()) - before) * 1000;
+        return [((await metric('ScriptDuration')) - script) * 1000, ((await metric('TaskDuration')) - busy) * 1000] as const;
       };
-      firsts.push(await timed());
+      const [firstScript, firstBusy] = await timed();
       await facility.close(page);
       await page.waitForTimeout(300);
-      agains.push(await timed());
+      const [againScript, againBusy] = await timed();
+      firsts.push(firstScript);
+      agains.push(againScript);
+      busyFirsts.push(firstBusy);
+      busyAgains.push(againBusy);
       await context.close();
     }
     const [again, first] = [median(agains), median(firsts)];
+    console.log(`  ${`${facility.name} open, main thread busy: again / first`.padEnd(56)} ${`${median(busyAgains).toFixed(1)} ms / ${median(busyFirsts).toFixed(1)} ms`}`);
     console.log(
       `  ${`${facility.name} open, script: again / first`.padEnd(56)} ${`${again.toFixed(1)} ms / ${first.toFixed(1)} ms`.padEnd(24)} goal ${`≤ ${GOALS.again} ms / ≤ ${GOALS.first} ms`.padEnd(22)} ${verdict(again <= GOALS.again && first <= GOALS.first)}`,
     );
