@@ -127,10 +127,13 @@ test('about, its map link, the solutions and the online shop open from links', a
 
 test('links that name nothing readable: the app says so and stays on home, and an article linked by its id alone has no empty heading', async () => {
   const { page } = stack;
+  // What the journey before left on its way (a sign-in asked for) has arrived.
+  await settle();
   for (const link of ['article_details?article_id=abc', 'company_details?group_id=group_x', 'product_details_frame?object_id=product_&swipeshow_id=1']) {
     await follow(link);
     await poll(() => page.locator('.toast', { hasText: '该链接无效，已返回首页' }).count()).toBeGreaterThan(0);
     await shown('home');
+    await poll(() => page.locator('.launch-title').textContent()).toBe('首页');
     expect(await page.locator('section.screen[data-screen="article_details"], section.screen[data-screen="company_details"], section.screen[data-screen="product_details_frame"]').count()).toBe(0);
   }
   await settle();
