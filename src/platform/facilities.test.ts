@@ -51,6 +51,36 @@ describe('facilities loaded on first use', () => {
     expect(onFailure).not.toHaveBeenCalled();
   });
 
+  // Made ready ahead of the first use: never while offline, a failed load silent and tried again,
+  // and what was loaded is kept for the first use.
+  type Inner = Maps & Barcode;
+  test.each([
+    ['map', (load: () => Promise<Inner>) => lazyMaps(load), (lazy: Inner, done: () => void) => lazy.create(document.createElement('div'), done, () => {}), 0],
+    ['scanner', (load: () => Promise<Inner>) => lazyBarcode(load), (lazy: Inner) => void lazy.scan(document.createElement('div'), ['QR'], { onMarked() {}, onFailure() {} }), 1],
+  ] as const)('the %s made ready ahead of its first use', async (_name, make, use, innerPrepares) => {
+    const inner: Inner = { prepare: vi.fn(), create: (_area, onReady) => onReady({} as MapView), scan: () => ({ close() {} }) };
+    const load = vi.fn<() => Promise<Inner>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(inner);
+    const lazy = make(load) as Inner;
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      lazy.prepare!();
+      await settle();
+      expect(load).not.toHaveBeenCalled();
+      online.mockReturnValue(true);
+      lazy.prepare!();
+      await settle();
+      lazy.prepare!();
+      await settle();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(inner.prepare).toHaveBeenCalledTimes(innerPrepares);
+      use(lazy as never, () => {});
+      await settle();
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      online.mockRestore();
+    }
+  });
+
   test('the payment sheet: the back key passes until it is loaded; a failed load tells the user and is tried again', async () => {
     const sheet: PaymentWithSheet = { getChannels: (onSuccess) => onSuccess([{ id: 'alipay', description: '支付宝' }]), request: (_c, _s, onSuccess) => onSuccess(), handleBack: () => true };
     const load = vi.fn<() => Promise<PaymentWithSheet>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(sheet);

@@ -62,6 +62,8 @@ export function requestUrl(
 
 const SIGN_IN = { target: 'signin', title: '登录' };
 
+export const UNREADABLE = '服务器返回的数据无法读取，请稍后再试';
+
 /**
  * Where a failed request ends: a toast by status, maybe a trip to sign-in, and no spinner left.
  * A screen that a failure sends away is closed, never hidden, so that nothing stale comes back;
@@ -79,6 +81,8 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
   const status = Math.trunc(Number(finished.status));
   switch (status) {
     case 200:
+      // A success whose answer could not be read: the user would otherwise wait on nothing.
+      return toast(UNREADABLE);
     case 400:
       return;
     case 401:
