@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createContext } from '../src/shell/context';
 import { titleBar } from '../src/shell/header';
 import { changePage, pullfreshPage } from '../src/shell/navigation';
-import { onFirstUse, setCodeSource } from '../src/platform/first_use';
+import { CARRIED_CODE, onFirstUse, setCodeSource } from '../src/platform/first_use';
 import type { ScreenModule } from '../src/shell/page';
 import { bootApp, type App } from './harness';
 import { article } from './support/catalogue';
@@ -46,7 +46,7 @@ describe('loading a page', () => {
 });
 
 describe('code fetched on first use', () => {
-  afterEach(() => setCodeSource({ reachable: () => true, serverAnswers: async () => false, here: () => '', restartAt: () => false }));
+  afterEach(() => setCodeSource(CARRIED_CODE));
 
   /** A code source whose network the test sets, recording where the app would start again. */
   function codeSource(state: { reachable: boolean; serverAnswers: boolean; refuseRestart?: boolean }) {

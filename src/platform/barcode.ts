@@ -35,9 +35,8 @@ export function lazyBarcode(load: () => Promise<Barcode>): Barcode {
   const barcode = onFirstUse(load);
   return {
     prepare() {
-      // Offline, a load would only fail, and leave nothing better for the scanner that opens later.
-      if (navigator.onLine === false) return;
-      barcode().then((loaded) => loaded.prepare?.(), () => {});
+      // Not asked for by the user: a failure never starts the app again, and offline nothing is fetched.
+      barcode({ byUser: false }).then((loaded) => loaded.prepare?.(), () => {});
     },
     scan(area, filter, handlers) {
       let closed = false;

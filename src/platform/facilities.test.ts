@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { lazyBarcode, type Barcode } from './barcode';
+import { CARRIED_CODE, setCodeSource } from './first_use';
 import { lazyMaps, type Maps, type MapView } from './map';
 import { osrmRoutes } from './map.web';
 import { lazyPayment, type PaymentWithSheet } from './payment';
@@ -61,23 +62,27 @@ describe('facilities loaded on first use', () => {
     const inner: Inner = { prepare: vi.fn(), create: (_area, onReady) => onReady({} as MapView), scan: () => ({ close() {} }) };
     const load = vi.fn<() => Promise<Inner>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(inner);
     const lazy = make(load) as Inner;
-    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    let reachable = false;
+    const restarts: string[] = [];
+    setCodeSource({ reachable: () => reachable, serverAnswers: async () => true, here: () => 'about', restartAt: (link) => (restarts.push(link), true) });
     try {
       lazy.prepare!();
       await settle();
       expect(load).not.toHaveBeenCalled();
-      online.mockReturnValue(true);
+      reachable = true;
       lazy.prepare!();
       await settle();
       lazy.prepare!();
       await settle();
       expect(load).toHaveBeenCalledTimes(2);
       expect(inner.prepare).toHaveBeenCalledTimes(innerPrepares);
+      // Made ready in the background, a failed load never starts the app again.
+      expect(restarts).toEqual([]);
       use(lazy as never, () => {});
       await settle();
       expect(load).toHaveBeenCalledTimes(2);
     } finally {
-      online.mockRestore();
+      setCodeSource(CARRIED_CODE);
     }
   });
 

@@ -16,8 +16,10 @@ export interface CodeSource {
   restartAt(link: string): boolean;
 }
 
-/** Until the app installs one (the browser's), code is always reachable and a failure is only reported: native shells carry their code. */
-let source: CodeSource = { reachable: () => true, serverAnswers: async () => false, here: () => '', restartAt: () => false };
+/** Code carried by the app itself (a native shell's): always reachable, and a failure is only reported. The default until the app installs another. */
+export const CARRIED_CODE: CodeSource = { reachable: () => true, serverAnswers: async () => false, here: () => '', restartAt: () => false };
+
+let source = CARRIED_CODE;
 
 export function setCodeSource(next: CodeSource): void {
   source = next;

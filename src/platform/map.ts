@@ -57,9 +57,8 @@ export function lazyMaps(load: () => Promise<Maps>): Maps {
   const maps = onFirstUse(load);
   return {
     prepare() {
-      // Offline, a load would only fail, and leave nothing better for the map that opens later.
-      if (navigator.onLine === false) return;
-      maps().catch(() => {});
+      // Not asked for by the user: a failure never starts the app again, and offline nothing is fetched.
+      maps({ byUser: false }).catch(() => {});
     },
     create(area, onReady, onFailure) {
       maps().then(
