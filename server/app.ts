@@ -25,6 +25,7 @@ import type { FanOut } from './rooms/fanout.js';
 import type { StaffAccount } from './rooms/staff.js';
 import { installNoStore, installSecurityHeaders } from './security.js';
 import { seed } from './seed/seed.js';
+import { signinTriesForgotten } from './signin_limits.js';
 import codes from './routes/codes.js';
 import { type CodeRules, DEFAULT_CODE_RULES, createResetCodes } from './reset_codes.js';
 import { type CodeSender, sandboxSender } from './sms.js';
@@ -168,7 +169,7 @@ async function prepare(
     if (!user) demo.password = 'missing';
     else if (given) {
       await store.setPassword(Number(user.id), hashPasswordSync(given));
-      await store.signinSucceeded(demo.phone);
+      await signinTriesForgotten(store, demo.phone);
       demo.password = 'given';
     }
   }

@@ -19,13 +19,9 @@ const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 20 },
   });
-  const recent = new Map<number, number[]>();
-  const admit = (userId: number) => {
-    const since = Date.now() - UPLOAD_LIMIT.windowMs;
-    const times = (recent.get(userId) ?? []).filter((t) => t > since);
-    if (times.length >= UPLOAD_LIMIT.count) throw httpError(429, 'too many uploads, try again later');
-    times.push(Date.now());
-    recent.set(userId, times);
+  // Counted in the store, so that the limit holds however many processes serve the uploads.
+  const admit = async (userId: number) => {
+    if ((await store.hit(`uploads|${userId}|`, UPLOAD_LIMIT.windowMs)) > UPLOAD_LIMIT.count) throw httpError(429, 'too many uploads, try again later');
   };
 
   app.get('/customer', { schema: query({ token: TOKEN }) }, async (req) => {
@@ -49,7 +45,7 @@ const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
         }
         if (userId === undefined) throw httpError(406, 'not signed in');
         if (part.fieldname !== 'file' || file) throw httpError(400, 'one picture in the field "file"');
-        admit(userId);
+        await admit(userId);
         file = await part.toBuffer();
       }
     } catch (err) {

@@ -21,7 +21,7 @@ describe('password reset by one-time code', () => {
   const sms = recordingSender();
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({ codeSender: sms.sender, codeRules: { ttlSeconds: 1, tries: 3, dailyLimit: 3 } });
+    s = await startServer({ codeSender: sms.sender, codeRules: { ttlSeconds: 1, tries: 3, dailyLimit: 3, hourlyPerAddress: 1000 } });
   });
   afterAll(() => s.close());
 
