@@ -31,10 +31,12 @@ const queue = boundedQueue(HASH_QUEUE);
 
 function onWorker(job: ScryptJob): Promise<Buffer> {
   const worker = idle.pop() ?? new Worker(WORKER, { eval: true });
-  worker.unref();
+  // A worker keeps the process alive only while it makes a digest.
+  worker.ref();
   return new Promise<Buffer>((resolve, reject) => {
     const done = (answer: { key?: Uint8Array; error?: string }) => {
       worker.off('error', failed);
+      worker.unref();
       idle.push(worker);
       if (answer.key) resolve(Buffer.from(answer.key));
       else reject(new Error(answer.error));
