@@ -98,7 +98,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const givenSecret = options.paySecret ?? process.env.PAY_SECRET;
   if (askedSandbox === false && !givenSecret) throw noSecret();
   const behindTls = options.trustProxy ?? isOn(process.env.TRUST_PROXY);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: behindTls });
+  // One proxy: the client's address is the one it adds to X-Forwarded-For, not one the client wrote there.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: behindTls ? (_address: string, hop: number) => hop < 1 : false });
   const demo = {} as DemoAccount;
   const staff = {} as StaffAccount;
   app.decorate('demoAccount', demo);

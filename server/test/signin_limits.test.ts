@@ -44,6 +44,14 @@ describe('sign-in limits', () => {
     expect((await post('signup', { cellphone: '18800009999', password: 'password1', os_type: '1' }, '192.0.2.61')).status).toBe(200);
   });
 
+  it('counts a client under the address the proxy saw, not one it wrote into X-Forwarded-For itself', async () => {
+    const answers = [];
+    for (let i = 0; i <= SIGNUP_LIMIT.perAddress; i++)
+      answers.push((await post('signup', { cellphone: `1870000${String(1000 + i)}`, password: 'password1', os_type: '1' }, `10.9.9.${i}, 192.0.2.90`)).status);
+    expect(answers.at(-1)).toBe(429);
+    expect(answers.filter((a) => a === 200)).toHaveLength(SIGNUP_LIMIT.perAddress);
+  });
+
   it(`refuses sign-in tries of an address past ${SIGNIN_LIMIT.perAddress} within the window, whatever the numbers`, async () => {
     const from = '192.0.2.70';
     const answers = await Promise.all(Array.from({ length: SIGNIN_LIMIT.perAddress + 5 }, (_, i) => post('signin', { cellphone: `1390000${String(1000 + i)}`, password: 'x' }, from)));
