@@ -50,17 +50,20 @@ export function createResetCodes(store: Store, secret: string, rules: CodeRules,
       }
     },
     /**
-     * Uses up the number's code when it matches; 409 otherwise. The try is counted before it is
-     * judged and only while tries are left, so a burst gets no more judged tries than one by one,
-     * and only one request uses a code.
+     * Checks the number's code, counting the try before it is judged and only while tries are
+     * left, so a burst gets no more judged tries than one by one; 409 when it does not match.
+     * Answers the step that uses the code up (409 when another request used it first), to be taken
+     * once the reset it proves is ready, so that a reset that cannot be made leaves the code.
      */
-    async consume(cellphone: string, code: string): Promise<void> {
+    async check(cellphone: string, code: string): Promise<() => Promise<void>> {
       const stored = await store.takeResetTry(cellphone, Date.now(), rules.tries);
       if (!stored) throw wrong();
       const expected = Buffer.from(stored, 'hex');
       const given = digest(cellphone, code);
       if (expected.length !== given.length || !timingSafeEqual(expected, given)) throw wrong();
-      if (!(await store.useResetCode(cellphone, stored))) throw wrong();
+      return async () => {
+        if (!(await store.useResetCode(cellphone, stored))) throw wrong();
+      };
     },
   };
 }

@@ -52,7 +52,6 @@ const text = (value: unknown, max: number): string | undefined => (typeof value 
 let connections = 0;
 
 const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanOut }> = async (app, { ctx, rooms, fanOut }) => {
-  const limits = ctx.store;
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   app.get('/rooms', { websocket: true }, (socket: WebSocket) => {
@@ -99,7 +98,7 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
     const takePlace = async (userId: number) => {
       for (let i = 0; i < CHAT_LIMIT.sockets; i++) {
         const key = `socket|${userId}|${i}`;
-        if (await limits.claim(key, holder, CHAT_LIMIT.leaseMs)) return key;
+        if (await ctx.store.claim(key, holder, CHAT_LIMIT.leaseMs)) return key;
       }
       return refuse(4429, 'too many connections of this account');
     };
@@ -107,7 +106,7 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
       queue = queue.then(async () => {
         if (!who) return;
         if (!(await tokenHolds(who))) return signedOut();
-        if (place) await limits.claim(place, holder, CHAT_LIMIT.leaseMs);
+        if (place) await ctx.store.claim(place, holder, CHAT_LIMIT.leaseMs);
       });
     }, WATCH_MS);
     const roomOf = async (req: Request) => {
@@ -230,7 +229,7 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
     const release = () => {
       // A socket closed by the server's own close finds the store closed: the lease then just runs out.
       const key = place;
-      if (key) void Promise.resolve().then(() => limits.release(key, holder)).catch(() => {});
+      if (key) void Promise.resolve().then(() => ctx.store.release(key, holder)).catch(() => {});
       place = undefined;
     };
     socket.on('close', () => {

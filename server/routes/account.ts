@@ -86,9 +86,12 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   async function resetPassword(cellphone: string, code: string, password: string) {
     const u = await store.userByPhone(cellphone);
     if (!u) throw httpError(408, 'unknown number');
-    await ctx.resetCodes.consume(cellphone, code);
+    const useCode = await ctx.resetCodes.check(cellphone, code);
+    // The new digest is made first: a busy hashing queue (503) leaves the code for another try.
+    const hash = await hashPassword(password);
+    await useCode();
     const userId = Number(u.id);
-    await store.setPassword(userId, await hashPassword(password));
+    await store.setPassword(userId, hash);
     await signinTriesForgotten(store, cellphone);
     return { ...ok, token: (await issueToken(store, userId, ctx.tokenTtlSeconds)) };
   }
