@@ -5,11 +5,21 @@ import { SCRYPT_N } from '../auth.js';
 import { SIGNIN_LIMIT, SIGNUP_LIMIT } from '../signin_limits.js';
 import { type TestServer, startServer } from './harness.js';
 
-// The cost of every digest the server makes, as the hashing queue is asked for it.
+// The cost of every digest the server makes, as the hashing queue is asked for it; `busy` makes
+// the queue refuse as a full one does.
 const costs = vi.hoisted(() => [] as number[]);
+const queue = vi.hoisted(() => ({ busy: false }));
 vi.mock('../hashing.js', async (original) => {
   const real = await original<typeof import('../hashing.js')>();
-  return { ...real, scryptQueued: (job: Parameters<typeof real.scryptQueued>[0]) => (costs.push(job.options.N), real.scryptQueued(job)) };
+  const { busy } = await import('../bounded_queue.js');
+  return {
+    ...real,
+    scryptQueued: async (job: Parameters<typeof real.scryptQueued>[0]) => {
+      if (queue.busy) throw busy();
+      costs.push(job.options.N);
+      return real.scryptQueued(job);
+    },
+  };
 });
 
 const STAFF_PASSWORD = 'staff-pass-6';
@@ -68,5 +78,20 @@ describe('sign-in limits', () => {
       expect((await post('signin', { cellphone, password: 'password1' }, from)).status).toBe(200);
       expect(Date.now() - t).toBeGreaterThanOrEqual(SIGNIN_LIMIT.delayMs * 2 ** k - 5);
     }
+  });
+});
+
+describe('a busy hashing queue', () => {
+  it('answers 503 to a reset by code and leaves the code for the next try', async () => {
+    const cellphone = '18800009999';
+    await post('send_reset_code', { cellphone }, '192.0.2.150');
+    const { code } = (await (await fetch(`${s.address}/api/sandbox/reset_code?cellphone=${cellphone}`)).json()) as { code: string };
+    queue.busy = true;
+    try {
+      expect((await post('update_userpw', { cellphone, code, password: 'newpass1' }, '192.0.2.150')).status).toBe(503);
+    } finally {
+      queue.busy = false;
+    }
+    expect((await post('update_userpw', { cellphone, code, password: 'newpass1' }, '192.0.2.150')).status).toBe(200);
   });
 });
