@@ -392,6 +392,7 @@ describe('failed requests', () => {
     [413, '删除失败.', false, false, 'open'],
     [500, '服务器维护中...请稍后再试.', true, false, 'closed'],
     [0, '网络连接失败，请稍后再试', false, false, 'open'],
+    [429, '操作过于频繁，请稍后再试', false, false, 'open'],
     [502, '服务器繁忙，请稍后再试', false, false, 'open'],
     [503, '服务器繁忙，请稍后再试', false, false, 'open'],
     [504, '服务器繁忙，请稍后再试', false, false, 'open'],
