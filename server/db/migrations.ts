@@ -4,6 +4,8 @@
 // The tables are written once, in server/db/schema.ts and server/rooms/schema.ts; PostgreSQL gets
 // them with its own names for the same column types.
 import { ROOMS_SCHEMA } from '../rooms/schema.js';
+import { LIMITS_SCHEMA } from './limits.js';
+import { EVALUATION_KEY } from './once.js';
 import { SCHEMA } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -23,7 +25,7 @@ export function postgresDDL(sql: string): string {
 }
 
 // Objects of the kept list entries and product details that SQLite databases made before
-// migration 3 hold (the store reads the tables themselves now), and their index of places, made anew.
+// migration 4 hold (the store reads the tables themselves now), and their index of places, made anew.
 const KEPT_TRIGGERS = [
   'product_places_add', 'product_places_regroup', 'product_places_drop', 'product_places_move',
   'place_changes_add', 'place_changes_change', 'place_changes_drop', 'place_changes_move', 'place_changes_prune',
@@ -66,6 +68,11 @@ CREATE INDEX IF NOT EXISTS groups_position ON groups (latitude, longitude);`,
   },
   {
     id: 3,
+    name: 'limits and one evaluation per bought product',
+    sql: { sqlite: LIMITS_SCHEMA + EVALUATION_KEY, postgres: postgresDDL(LIMITS_SCHEMA) + EVALUATION_KEY },
+  },
+  {
+    id: 4,
     // Nearest-first pages read the products in a box of places through an index of the places in two
     // dimensions: SQLite's R*Tree of the products' places (their companies', kept by triggers),
     // PostgreSQL's GiST index of the companies' places.
@@ -100,7 +107,7 @@ DROP FUNCTION IF EXISTS distance_km;`,
     },
   },
   {
-    id: 4,
+    id: 5,
     // Counts the writes that can change an anonymous catalogue read, by any process or tool, for
     // the answer cache of every server process on the same SQLite file.
     name: 'catalogue version',

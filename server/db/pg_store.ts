@@ -191,6 +191,7 @@ function pgRoomStore(db: Engine): RoomApi {
       await run(`DELETE FROM staff_tokens WHERE expires < ?`, now());
       await run(`INSERT INTO staff_tokens (digest, staff_id, expires) VALUES (?, ?, ?)`, digest, staffId, expires);
     },
+    dropStaffToken: (digest: string) => run(`DELETE FROM staff_tokens WHERE digest = ?`, digest),
     async staffOfToken(digest: string) {
       const row = await get(`SELECT staff_id, expires FROM staff_tokens WHERE digest = ?`, digest);
       return row && Number(row.expires) >= now() ? Number(row.staff_id) : undefined;

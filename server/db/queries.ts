@@ -2,7 +2,9 @@
 // Every value is a bound parameter; SQL text is put together from fixed fragments chosen by code,
 // never from request values.
 import { type Engine, after, flow } from './engine.js';
+import { limits } from './limits.js';
 import { EARTH_KM, type Try, type Tried, distanceKm, nearestFirst, nearestPage, shownKm } from './nearest.js';
+import { once } from './once.js';
 import { type Kind, PAGE_SIZE, type Paging, type Position, type ProductFilter, type Row, type Store } from './store.js';
 import { displayName, formatTime, now, yuan } from './values.js';
 
@@ -153,7 +155,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     }
     const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : 'id DESC';
     // The price only where it orders the page: an index that holds it would not hold the newest first.
-    const [page, p] = pageQuery(`SELECT p.id AS id${f.sort === 1 || f.sort === 2 ? ', p.price AS price' : ''} FROM products p`, where, params, order.replace(/\b(price|id)\b/g, 'p.$1'), 'p.id', paging);
+    const [page, p] = pageQuery(`SELECT p.id AS id${f.sort === 1 || f.sort === 2 ? ', p.price AS price' : ''} FROM products p`, where, params, order, 'p.id', paging);
     const rows: Row[] = yield db.all(`SELECT ${ENTRY} FROM (${page}) k JOIN products p ON p.id = k.id ${ENTRY_JOINS} ORDER BY ${order.replace(/\b(price|id)\b/g, 'k.$1')}`, ...p);
     const placed = rows.map((r) => ({ r, id: Number(r.id), km: pos ? distanceKm(pos, placeOf(r)) : 0 }));
     // A pull-down's newer entries, nearest first.
@@ -187,21 +189,6 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
       }),
     token: (digest) => db.get(`SELECT user_id, expires, superseded FROM tokens WHERE digest = ?`, digest),
     dropToken: (digest) => db.run(`DELETE FROM tokens WHERE digest = ?`, digest),
-
-    signinLockedUntil: (cellphone) => after(db.get(`SELECT locked_until FROM signin_failures WHERE cellphone = ?`, cellphone), (r) => Number(r?.locked_until ?? 0)),
-    signinFailed: (cellphone, limit, window, lock) =>
-      db.atomically(function* (q) {
-        const t = now();
-        yield q.run(
-          `INSERT INTO signin_failures AS f (cellphone, failures, first_failure, locked_until) VALUES (?, 1, ?, 0)
-           ON CONFLICT (cellphone) DO UPDATE SET
-             failures = CASE WHEN f.first_failure <= ? THEN 1 ELSE f.failures + 1 END,
-             first_failure = CASE WHEN f.first_failure <= ? THEN excluded.first_failure ELSE f.first_failure END`,
-          cellphone, t, t - window, t - window,
-        );
-        yield q.run(`UPDATE signin_failures SET locked_until = ?, failures = 0, first_failure = 0 WHERE cellphone = ? AND failures >= ?`, t + lock, cellphone, limit);
-      }),
-    signinSucceeded: (cellphone) => db.run(`DELETE FROM signin_failures WHERE cellphone = ?`, cellphone),
 
     articles: (f, paging) => {
       const [where, params] = filters(f, (c) => `category_id IN ${c}`, ['name', 'keywords']);
@@ -374,14 +361,12 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
       db.run(`UPDATE transactions SET is_delivery = ?, shipping_name = ?, shipping_num = ?, shipping_created = ? WHERE id = ?`, received ? 5 : 4, carrier, num, at, id),
     deleteUnpaidTransaction: (userId, id) => db.run(`DELETE FROM transactions WHERE user_id = ? AND id = ? AND trade_status = 0`, userId, id),
 
-    resetCode: (cellphone) => db.get(`SELECT digest, expires, tries FROM reset_codes WHERE cellphone = ?`, cellphone),
     putResetCode: (cellphone, digest, expires) =>
       db.run(
         `INSERT INTO reset_codes (cellphone, digest, expires, tries) VALUES (?, ?, ?, 0)
          ON CONFLICT (cellphone) DO UPDATE SET digest = excluded.digest, expires = excluded.expires, tries = 0`,
         cellphone, digest, expires,
       ),
-    countResetTry: (cellphone) => db.run(`UPDATE reset_codes SET tries = tries + 1 WHERE cellphone = ?`, cellphone),
     dropResetCode: (cellphone) => db.run(`DELETE FROM reset_codes WHERE cellphone = ?`, cellphone),
     countResetSend: (cellphone, day) =>
       db.atomically(function* (q) {
@@ -392,5 +377,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
         );
         return Number(r.count);
       }),
+    ...once(db),
+    ...limits(db),
   };
 }

@@ -57,7 +57,7 @@ export interface Store {
   /** The account of a number, with its password hash. */
   userByPhone(cellphone: string): Answer<Row | undefined>;
   userById(id: number): Answer<Row | undefined>;
-  /** Adds an account and answers its id. */
+  /** Adds an account and answers its id; a number already taken is refused (`isUniqueViolation`). */
   addUser(u: NewUser): Answer<number>;
   setPassword(id: number, hash: string): Answer<unknown>;
   updateProfile(id: number, name: string, gender: string, address: string): Answer<unknown>;
@@ -69,13 +69,6 @@ export interface Store {
   /** A token's account, expiry and whether a later sign-in superseded it. */
   token(digest: string): Answer<Row | undefined>;
   dropToken(digest: string): Answer<unknown>;
-
-  // wrong passwords per number (held in the store, so across restarts and processes)
-  /** Until when (unix seconds) the number is refused; 0 or past when it is not. */
-  signinLockedUntil(cellphone: string): Answer<number>;
-  /** Counts a wrong password; the `limit`-th within `window` seconds locks the number for `lock` seconds. */
-  signinFailed(cellphone: string, limit: number, window: number, lock: number): Answer<unknown>;
-  signinSucceeded(cellphone: string): Answer<unknown>;
 
   // catalogue
   articles(f: { category?: number; words: string[] }, paging: Paging): Answer<Row[]>;
@@ -104,7 +97,7 @@ export interface Store {
   // comments
   /** A page of an item's comments, newest first. */
   comments(kind: Kind, id: number, paging: Paging): Answer<Row[]>;
-  /** Adds a comment; a product's evaluation names its order. */
+  /** Adds a comment; a product's evaluation names its order, and a second one of the same product and order is refused (`isUniqueViolation`). */
   addComment(kind: Kind, id: number, userId: number, content: string, transactionId?: number | null): Answer<unknown>;
   hasEvaluated(transactionId: number, productId: number): Answer<boolean>;
 
@@ -159,14 +152,26 @@ export interface Store {
   /** Answers how many went (0: no unpaid order of the account by that id). */
   deleteUnpaidTransaction(userId: number, id: number): Answer<number>;
 
-  // one-time codes of password resets (a keyed digest of each)
-  resetCode(cellphone: string): Answer<Row | undefined>;
+  // one-time codes of password resets (a keyed digest of each; expiry in ms)
   /** Keeps a new code for the number, replacing its earlier one, with no wrong tries. */
   putResetCode(cellphone: string, digest: string, expires: number): Answer<unknown>;
-  countResetTry(cellphone: string): Answer<unknown>;
+  /** Counts a try of the number's code, while it is unexpired at `nowMs` and has had fewer than `tries`; answers its digest, or undefined. */
+  takeResetTry(cellphone: string, nowMs: number, tries: number): Answer<string | undefined>;
+  /** Uses the number's code up when it is still the one of `digest`; answers whether this call did (of two at once, one does). */
+  useResetCode(cellphone: string, digest: string): Answer<boolean>;
   dropResetCode(cellphone: string): Answer<unknown>;
   /** Counts one more send of the day and answers the count (older days are dropped). */
   countResetSend(cellphone: string, day: string): Answer<number>;
+
+  // limits: counts in windows and leases, one statement each, shared by every process (times in ms)
+  /** Counts one more under `key` in its window of `windowMs` and answers the count, this one included. */
+  hit(key: string, windowMs: number): Answer<number>;
+  /** Takes `key` for `holder` for `ttlMs` (again, to extend it) unless another holder has it; answers whether it is held. */
+  claim(key: string, holder: string, ttlMs: number): Answer<boolean>;
+  /** Gives `key` up, when `holder` still has it. */
+  release(key: string, holder: string): Answer<unknown>;
+  /** Forgets every count and lease whose key starts with `prefix`. */
+  forgetHits(prefix: string): Answer<unknown>;
 
   // the store itself
   /**
@@ -176,3 +181,6 @@ export interface Store {
   catalogueVersion?(): string;
   close(): Answer<unknown>;
 }
+
+/** A write the store refused by a unique key (SQLite's or PostgreSQL's code for it). */
+export const isUniqueViolation = (err: unknown): boolean => ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: string }).code));

@@ -41,7 +41,7 @@ describe('the catalogue version', () => {
   });
 
   it.each([
-    ['a sign-in', (s: SqliteStore) => (s.signinFailed('13800000000', 5, 60, 60), s.signinSucceeded('13800000000'), s.issueToken(user, 'digest', 9e9))],
+    ['a sign-in', (s: SqliteStore) => (s.hit('signin|13800000000|', 60_000), s.issueToken(user, 'digest', 9e9), s.forgetHits('signin|13800000000|'))],
     ['a new password', (s: SqliteStore) => s.setPassword(user, 'y')],
     ['a new account', (s: SqliteStore) => s.addUser({ cellphone: '13900000000', password_hash: 'x', name: '', avatur: '', os_type: 1, chat_room: 'r2' })],
     ['a cart, an address, an order, a view', (s: SqliteStore) => {

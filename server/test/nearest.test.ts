@@ -190,6 +190,23 @@ describe('products nearest first', () => {
     }
   });
 
+  it.each([
+    ['nearest first', { sort: -1, position: CENTRE }],
+    ['newest first, without a position', { sort: -1 }],
+    ['by price, with a position', { sort: 1, position: CENTRE }],
+  ] as const)('answers a pull-down (an offset) with the ten products above it, %s', (_, f) => {
+    const offset = products[20]!.id;
+    const above = products.filter((p) => p.id > offset).slice(0, 10);
+    const rows = entries({ words: [], ...f }, { offset });
+    const order =
+      f.sort === 1 ? above.map((p) => p.id).reverse()
+      : 'position' in f ? above.map((p) => ({ id: p.id, d: haversine(CENTRE, p.place) })).sort((a, b) => a.d - b.d || b.id - a.id).map((p) => p.id)
+      : above.map((p) => p.id).reverse();
+    // Every product costs the same: by price they come newest first.
+    expect(rows.map((r) => r.id)).toEqual(order);
+    expect(rows.every((r) => ('position' in f ? typeof r.distance === 'number' : r.distance === null))).toBe(true);
+  });
+
   it('gives a page past the end nothing', () => {
     expect(entries({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
   });
