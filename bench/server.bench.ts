@@ -73,10 +73,10 @@ const GOAL_UNCACHED = 0.5;
 const GOAL_CACHED = 1 / 3;
 
 type Figures = { median: number; p99: number; throughput: number };
-const line = (name: string, r: Figures, base: Figures, goal?: number) => {
+const line = (name: string, r: Figures, base: Figures, goal?: number, baseName = 'the bare route') => {
   const share = r.throughput / base.throughput;
   const judged = goal === undefined ? '' : `  goal ≥ ${goal.toFixed(2)}×: ${verdict(share >= goal)}`;
-  return `  ${name.padEnd(28)} median ${r.median.toFixed(3)} ms (p99 ${r.p99.toFixed(2)}), ${String(Math.round(r.throughput)).padStart(6)} req/s = ${share.toFixed(2)}× the bare route${judged}`;
+  return `  ${name.padEnd(34)} median ${r.median.toFixed(3)} ms (p99 ${r.p99.toFixed(2)}), ${String(Math.round(r.throughput)).padStart(6)} req/s = ${share.toFixed(2)}× ${baseName}${judged}`;
 };
 
 async function measure() {
@@ -109,7 +109,7 @@ async function measure() {
       }
     for (const r of routes) {
       const base = r.base ?? 'bare route';
-      console.log(line(r.base ? `${r.name} (against the page of JSON)` : r.name, best.get(r.name)!, best.get(base)!, r.goal));
+      console.log(line(r.name, best.get(r.name)!, best.get(base)!, r.goal, r.base ? 'the bare page of JSON' : undefined));
     }
   } finally {
     await cached.stop();

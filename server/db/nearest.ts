@@ -188,6 +188,10 @@ function areaWithin(pos: Position, km: number, e: Box): number {
 
 /** How far past `start` a circle reaches to hold about `area` of the extent, between `inner` and `outer` (exclusive) when they are known. */
 function reaching(pos: Position, start: number, e: Box, area: number, inner: number, outer: number): number {
+  // A circle around a position inside the extent, whose box stays inside it too, is all inside.
+  const whole = Math.sqrt(area / Math.PI);
+  const box = start === 0 ? searchBox(pos, whole, { minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 }) : undefined;
+  if (box && box.minLat > e.minLat && box.maxLat < e.maxLat && box.minLon > e.minLon && box.maxLon < e.maxLon && whole > inner && whole < outer) return whole;
   let lo = inner > 0 ? inner : 1e-5;
   let hi = outer < Infinity ? outer : Math.max(1, 2 * Math.sqrt(areaKm(e)) + EARTH_KM * (e.maxLat - e.minLat) * RAD * 2);
   for (let i = 0; i < 24 && hi / lo > 1.1; i++) {

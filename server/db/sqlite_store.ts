@@ -43,13 +43,20 @@ export function openSqliteStore(path: string): SqliteStore {
     alone: (steps) => db.transaction(() => flow(steps({ ...statements, exec: (sql) => db.exec(sql) }))).immediate(),
   });
   const catalogueWrites = db.prepare(`SELECT writes FROM catalogue_version`).pluck();
+  const catalogueVersion = () => String(catalogueWrites.get());
+  let extent: { version: string; e: Extent | undefined } | undefined;
   const engine: Engine = {
     ...statements,
     dialect: { name: 'sqlite', like: 'LIKE' },
     atomically: (steps) => db.transaction(() => flow(steps(statements)))(),
+    // Read again only after a write that changes the catalogue, by any process.
     extent: () => {
-      const e = st(EXTENT).get() as Extent & { minLat: number | null };
-      return e.minLat === null ? undefined : e;
+      const version = catalogueVersion();
+      if (extent?.version !== version) {
+        const e = st(EXTENT).get() as Extent & { minLat: number | null };
+        extent = { version, e: e.minLat === null ? undefined : e };
+      }
+      return extent.e;
     },
     // A product on the edge of two boxes is in both: the union takes it once.
     placesIn: (boxes) => ({
@@ -65,7 +72,7 @@ export function openSqliteStore(path: string): SqliteStore {
     ...(queries(engine) as { [K in keyof ReturnType<typeof queries>]-?: AtOnce<ReturnType<typeof queries>[K]> }),
     db,
     atomically: <T>(fn: () => T): T => db.transaction(fn)(),
-    catalogueVersion: () => String(catalogueWrites.get()),
+    catalogueVersion,
     close: () => db.close(),
   };
 }
