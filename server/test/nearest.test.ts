@@ -207,6 +207,21 @@ describe('products nearest first', () => {
     expect(rows.every((r) => ('position' in f ? typeof r.distance === 'number' : r.distance === null))).toBe(true);
   });
 
+  it('finds at once a company that another process places beyond every other', () => {
+    const far = { lat: -33.9, lon: 18.4 };
+    expect(entries({ words: [], sort: -1, position: far }, { page: 1 })).toHaveLength(10);
+    const other = openSqliteStore(join(dir, 'app.db'));
+    try {
+      const group = other.db.prepare(`INSERT INTO groups (name, contact, cellphone, address, latitude, longitude, image, thumbnail, description) VALUES ('远方', '', '', '', ?, ?, '', '', '')`).run(far.lat - 1, far.lon).lastInsertRowid;
+      const id = Number(other.db.prepare(`INSERT INTO products (category_id, group_id, name, keywords, description, graphic_details, parameter, price, discount, album_id, image, thumbnail) VALUES (50, ?, '远方课程', '', '', '', '', 1000, 1000, 1, '', '')`).run(group).lastInsertRowid);
+      expect(entries({ words: [], sort: -1, position: far }, { page: 1 })[0]).toMatchObject({ id, distance: 111.2 });
+      other.db.prepare(`DELETE FROM products WHERE id = ?`).run(id);
+      other.db.prepare(`DELETE FROM groups WHERE id = ?`).run(group);
+    } finally {
+      other.close();
+    }
+  });
+
   it('gives a page past the end nothing', () => {
     expect(entries({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
   });
