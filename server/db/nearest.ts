@@ -1,11 +1,11 @@
 // Nearest-first product pages, the same on both engines. The nearest products lie in a circle
-// around the position: a circle is tried, the engine reads through its index of the companies'
-// places the products in the smallest box of coordinates that holds the part of the circle inside
-// the catalogue's extent, and the circle holds enough when that many are within it; else it grows
-// (or, when its box held too many to sort cheaply, shrinks). The first circle reaches from the
-// position to the catalogue's nearest edge and a little past it, so that a position far outside
-// the city (positioning that fails sends 0,0) costs what one inside it does: there the circle's
-// part inside the catalogue is a thin crescent along its near edge, and so is the box.
+// around the position: a circle is tried, in one statement, by the engine, which reads through its
+// index of places the products in the smallest boxes of coordinates that hold the part of the
+// circle inside the catalogue's extent; when that many are within the circle, it answers the page.
+// The first circle reaches from the position past the catalogue's nearest edge by what holds a few
+// pages' worth, so that a position far outside the city costs what one inside it does: from there
+// the circle's part inside the catalogue is a thin crescent along its near edge, and so are the
+// boxes. A circle that held too few grows; one whose boxes held too many to sort cheaply shrinks.
 import { PAGE_SIZE, type Position } from './store.js';
 
 export const EARTH_KM = 6371;
