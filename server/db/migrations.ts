@@ -73,9 +73,8 @@ CREATE INDEX IF NOT EXISTS groups_position ON groups (latitude, longitude);`,
   },
   {
     id: 4,
-    // Nearest-first pages read the products in a box of places through an index of the places in two
-    // dimensions: SQLite's R*Tree of the products' places (their companies', kept by triggers),
-    // PostgreSQL's GiST index of the companies' places.
+    // Nearest-first pages read the products in a box of places through an index of the products'
+    // places (their companies', kept by triggers) in two dimensions: SQLite's R*Tree, PostgreSQL's GiST.
     name: 'places',
     sql: {
       sqlite: `
@@ -101,7 +100,22 @@ CREATE TRIGGER product_places_move AFTER UPDATE OF latitude, longitude ON groups
   INSERT INTO product_places SELECT id, new.latitude, new.latitude, new.longitude, new.longitude FROM products WHERE group_id = new.id;
 END;`,
       postgres: `
-CREATE INDEX groups_place ON groups USING gist (point(longitude, latitude));
+CREATE TABLE product_places (id BIGINT PRIMARY KEY, latitude DOUBLE PRECISION NOT NULL, longitude DOUBLE PRECISION NOT NULL);
+INSERT INTO product_places SELECT p.id, g.latitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id;
+CREATE INDEX product_places_point ON product_places USING gist (point(longitude, latitude));
+CREATE FUNCTION product_places_of_product() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN DELETE FROM product_places WHERE id = OLD.id; END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN INSERT INTO product_places SELECT NEW.id, latitude, longitude FROM groups WHERE id = NEW.group_id; END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER product_places_product AFTER INSERT OR DELETE OR UPDATE OF id, group_id ON products FOR EACH ROW EXECUTE FUNCTION product_places_of_product();
+CREATE FUNCTION product_places_of_group() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE product_places t SET latitude = NEW.latitude, longitude = NEW.longitude FROM products p WHERE p.group_id = NEW.id AND t.id = p.id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER product_places_group AFTER UPDATE OF latitude, longitude ON groups FOR EACH ROW EXECUTE FUNCTION product_places_of_group();
 DROP INDEX IF EXISTS groups_position;
 DROP FUNCTION IF EXISTS distance_km;`,
     },

@@ -1,7 +1,7 @@
 // The store on PostgreSQL (DATABASE_URL), through a pool of the `pg` driver: the queries of
 // queries.ts, each statement prepared once per connection under a name of its own, so that it is
-// parsed and planned once. Steps of one transaction run on one connection. The companies' places
-// are read through a GiST index of their points.
+// parsed and planned once. Steps of one transaction run on one connection. The products' places
+// are read through a GiST index of their points (`product_places`).
 import pg from 'pg';
 import { type MessageRow, type RoomApi, wire } from '../rooms/store.js';
 import { type Engine, type Statements, flow } from './engine.js';
@@ -90,8 +90,8 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
       return extent.e;
     },
     placesIn: (boxes) => ({
-      from: `groups g JOIN products p ON p.group_id = g.id`,
-      where: [`(${boxes.map(() => `point(g.longitude, g.latitude) <@ box(point(?, ?), point(?, ?))`).join(' OR ')})`],
+      from: `product_places t JOIN products p ON p.id = t.id JOIN groups g ON g.id = p.group_id`,
+      where: [`(${boxes.map(() => `point(t.longitude, t.latitude) <@ box(point(?, ?), point(?, ?))`).join(' OR ')})`],
       params: boxes.flatMap((b) => [b.minLon, b.minLat, b.maxLon, b.maxLat]),
     }),
   };
@@ -132,8 +132,9 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
           if (columns.includes('id') && name !== 'chat_rooms') yield q.get(`SELECT setval(pg_get_serial_sequence('${name}', 'id'), (SELECT MAX(id) FROM ${name}))`);
         }
       });
-      // The planner's figures of the tables just filled, before the first read (rather than when autovacuum comes by).
-      await pool.query('ANALYZE');
+      // The planner's figures and the map of pages all visible (which lets an index answer without the
+      // rows) of the tables just filled, before the first read rather than when autovacuum comes by.
+      await pool.query('VACUUM ANALYZE');
     } finally {
       scratch.close();
       rmSync(dir, { recursive: true, force: true });

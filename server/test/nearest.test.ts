@@ -226,3 +226,32 @@ describe('products nearest first', () => {
     expect(entries({ words: [], sort: -1, position: CENTRE }, { page: 99 })).toEqual([]);
   });
 });
+
+describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL, the index of places follows', () => {
+  it('a company that moves, a product that changes company, a product gone', async () => {
+    const { openConfiguredStore } = await import('../db/open.js');
+    const { testStore } = await import('./stores.js');
+    const pgDir = mkdtempSync(join(tmpdir(), 'edu-nearest-pg-'));
+    const db = await testStore(pgDir);
+    const opened = await openConfiguredStore(db.options);
+    try {
+      const { sql } = db;
+      for (const [id, place] of [[1, at(0, 0)], [2, at(5, 0)], [3, at(300, 0)]] as const)
+        await sql(`INSERT INTO groups (id, name, contact, cellphone, address, latitude, longitude, image, thumbnail, description) VALUES (?, '机构', '', '', '', ?, ?, '', '', '')`, id, place.lat, place.lon);
+      for (const [id, group] of [[1, 1], [2, 2], [3, 3]])
+        await sql(`INSERT INTO products (id, category_id, group_id, name, description, graphic_details, parameter, price, discount, album_id, image, thumbnail) VALUES (?, 0, ?, '课程', '', '', '', 100, 100, 1, '', '')`, id, group);
+      const near = async () => (JSON.parse(String(await opened.store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }))) as { id: number }[]).map((r) => r.id);
+      expect(await near()).toEqual([1, 2, 3]);
+      await sql(`UPDATE groups SET latitude = ?, longitude = ? WHERE id = 3`, CENTRE.lat, CENTRE.lon);
+      expect(await near()).toEqual([3, 1, 2]);
+      await sql(`UPDATE products SET group_id = 3 WHERE id = 2`);
+      expect(await near()).toEqual([3, 2, 1]);
+      await sql(`DELETE FROM products WHERE id = 3`);
+      expect(await near()).toEqual([2, 1]);
+    } finally {
+      await opened.store.close();
+      await db.drop();
+      rmSync(pgDir, { recursive: true, force: true });
+    }
+  });
+});
