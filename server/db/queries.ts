@@ -29,6 +29,8 @@ const ENTRY = `p.id AS id, p.image, p.name, p.thumbnail, p.keywords, p.descripti
   (SELECT COUNT(*) FROM comments m WHERE m.kind = 'product' AND m.target_id = p.id) AS comment_count,
   (SELECT COUNT(*) FROM favorites v WHERE v.kind = 'product' AND v.target_id = p.id) AS favorite_count`;
 const ENTRY_JOINS = `JOIN groups g ON g.id = p.group_id LEFT JOIN categories c ON c.id = p.category_id`;
+/** What a page reads of each product when the engine keeps the entries' text: which it is and where. */
+const PLACED = `p.id AS id, g.latitude, g.longitude`;
 
 /** A product list's entry as the wire carries it. */
 const entry = (r: Row, distance: number | null) => ({
@@ -49,6 +51,11 @@ const entry = (r: Row, distance: number | null) => ({
   distance,
 });
 const placeOf = (r: Row) => ({ lat: Number(r.latitude), lon: Number(r.longitude) });
+const NO_DISTANCE = ',"distance":null}';
+/** An entry's JSON text but for its distance (and closing brace), which the page adds. */
+const entryText = (r: Row) => JSON.stringify(entry(r, null)).slice(0, -NO_DISTANCE.length);
+/** A page's answer: each entry's text with its distance. */
+const pageText = (entries: [text: string, distance: number | null][]) => Buffer.from(`[${entries.map(([text, d]) => `${text},"distance":${d}}`).join(',')}]`);
 
 /**
  * The haversine of the distance of a company `g` from a position (its latitude, the cosine of that,
@@ -122,7 +129,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
    * with their haversines, how many there are and how many within the circle, and when enough
    * are, the page's entries.
    */
-  function nearestTry(t: Try, pos: Position, where: string[], params: unknown[]): [string, ...unknown[]] {
+  function nearestTry(t: Try, pos: Position, where: string[], params: unknown[], columns: string): [string, ...unknown[]] {
     const places = db.placesIn(t.boxes);
     const within = haversineOf(t.km);
     return [
@@ -130,7 +137,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
          SELECT p.id AS id, ${HAVERSINE} AS h FROM ${places.from} WHERE ${[...places.where, ...where, 'TRUE'].join(' AND ')} ${LIMIT_PARAM}
        ), counts AS (SELECT COUNT(*) AS boxed, COUNT(CASE WHEN h <= ? THEN 1 END) AS inside FROM near)
        SELECT counts.boxed, counts.inside, e.* FROM counts LEFT JOIN (
-         SELECT ${ENTRY}, k.h AS h FROM (SELECT id, h FROM near WHERE h <= ? ORDER BY h, id DESC LIMIT ${PAGE_SIZE} OFFSET ?) k
+         SELECT ${columns}, k.h AS h FROM (SELECT id, h FROM near WHERE h <= ? ORDER BY h, id DESC LIMIT ${PAGE_SIZE} OFFSET ?) k
          JOIN products p ON p.id = k.id ${ENTRY_JOINS}
        ) e ON counts.boxed < ? AND counts.inside >= ?
        ORDER BY e.h, e.id DESC`,
@@ -142,25 +149,48 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     return { boxed: Number(first.boxed), inside: Number(first.inside), page: first.id == null ? undefined : rows };
   };
 
-  /** A product page's entries, in the list's order. */
-  function* productPage(f: ProductFilter, paging: Paging): Generator<unknown, object[], any> {
+  /**
+   * The text of the entries of these rows (of `ENTRY`, or of `PLACED` when the engine keeps the
+   * entries: those it does not keep are read and kept).
+   */
+  function* textsOf(rows: Row[]): Generator<unknown, Map<number, string>, any> {
+    const ids = rows.map((r) => Number(r.id));
+    if (!db.kept) return new Map(rows.map((r) => [Number(r.id), entryText(r)]));
+    const texts = db.kept.of(ids);
+    const missing = ids.filter((id) => !texts.has(id));
+    if (missing.length) {
+      const read: Row[] = yield db.all(`SELECT ${ENTRY} FROM products p ${ENTRY_JOINS} WHERE p.id IN (${missing.map(() => '?').join(', ')})`, ...missing);
+      for (const r of read) {
+        const text = entryText(r);
+        db.kept.keep(Number(r.id), text);
+        texts.set(Number(r.id), text);
+      }
+    }
+    return texts;
+  }
+
+  /** A product page's answer: its entries in the list's order. */
+  function* productPage(f: ProductFilter, paging: Paging): Generator<unknown, Buffer, any> {
     const [where, params] = filters(f, (c) => `p.category_id IN ${c}`, ['p.name', 'p.keywords']);
     const pos = f.position;
     const byDistance = pos !== undefined && f.sort !== 1 && f.sort !== 2;
+    const columns = db.kept ? PLACED : ENTRY;
+    let rows: Row[];
     if (byDistance && 'page' in paging) {
       const extent = yield db.extent();
-      if (!extent) return [];
-      const near: Row[] = yield* nearestPage<Row>(pos, paging.page, extent, (t) => after(db.all(...nearestTry(t, pos, where, params)), tried));
-      return near.map((r) => entry(r, shownKm(distanceKm(pos, placeOf(r)))));
+      rows = extent ? yield* nearestPage<Row>(pos, paging.page, extent, (t) => after(db.all(...nearestTry(t, pos, where, params, columns)), tried)) : [];
+    } else {
+      const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : 'id DESC';
+      // The price only where it orders the page: an index that holds it would not hold the newest first.
+      const [page, p] = pageQuery(`SELECT p.id AS id${f.sort === 1 || f.sort === 2 ? ', p.price AS price' : ''} FROM products p`, where, params, order, 'p.id', paging);
+      rows = yield db.all(`SELECT ${columns} FROM (${page}) k JOIN products p ON p.id = k.id ${ENTRY_JOINS} ORDER BY ${order.replace(/\b(price|id)\b/g, 'k.$1')}`, ...p);
     }
-    const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : 'id DESC';
-    // The price only where it orders the page: an index that holds it would not hold the newest first.
-    const [page, p] = pageQuery(`SELECT p.id AS id${f.sort === 1 || f.sort === 2 ? ', p.price AS price' : ''} FROM products p`, where, params, order, 'p.id', paging);
-    const rows: Row[] = yield db.all(`SELECT ${ENTRY} FROM (${page}) k JOIN products p ON p.id = k.id ${ENTRY_JOINS} ORDER BY ${order.replace(/\b(price|id)\b/g, 'k.$1')}`, ...p);
-    const placed = rows.map((r) => ({ r, id: Number(r.id), km: pos ? distanceKm(pos, placeOf(r)) : 0 }));
+    const placed = rows.map((r) => ({ id: Number(r.id), km: pos ? distanceKm(pos, placeOf(r)) : 0 }));
     // A pull-down's newer entries, nearest first.
-    if (byDistance) placed.sort(nearestFirst);
-    return placed.map(({ r, km }) => entry(r, pos ? shownKm(km) : null));
+    if (byDistance && 'offset' in paging) placed.sort(nearestFirst);
+    const texts: Map<number, string> = yield* textsOf(rows);
+    // A product gone between two reads leaves its entry out.
+    return pageText(placed.filter((p) => texts.has(p.id)).map((p) => [texts.get(p.id)!, pos ? shownKm(p.km) : null]));
   }
 
   return {
@@ -198,7 +228,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
       const [where, params] = filters(f, (c) => `id IN (SELECT group_id FROM group_categories WHERE category_id IN ${c})`, ['name', 'keywords']);
       return paged(`SELECT id, name, thumbnail, description FROM groups`, where, params, 'id DESC', 'id', paging);
     },
-    products: (f, paging) => after(flow(productPage(f, paging)), (entries) => Buffer.from(JSON.stringify(entries))),
+    products: (f, paging) => flow(productPage(f, paging)),
     categories: (parent, paging) =>
       paged(
         `SELECT c.id AS id, c.name, c.thumbnail, c.description, (SELECT COUNT(*) FROM categories k WHERE k.parent = c.id) AS children FROM categories c`,
