@@ -1,7 +1,8 @@
 // Loads the reference server on loopback with a bounded number of requests and compares catalogue
-// reads with a bare route of the same framework, measured in the same run; products pages asked from
-// a position of their own each (as real phones ask, never kept by the answer cache) are held against
-// a bare route that sends an answer of the same size too.
+// reads with bare routes of the same framework, measured in the same run: reads from the answer
+// cache with a bare route of the usual kind, reads without it (and products pages asked from a
+// position of their own each, as real phones ask, which the cache never keeps) with a bare route that
+// sends an answer of the same size.
 //
 // The server runs in a child process, so the load generator's own work (reading answers of some
 // 20 KB) is not counted against it. The bare route is added to that same server instance, so it
@@ -48,15 +49,16 @@ async function round(url: string, vary?: () => string, amount = REQUESTS) {
 const PHONE = { lat: 36.07, lon: 103.81 };
 const PAGE = `/api/products?category_id=0&keywords=&latitude=${PHONE.lat}&longitude=${PHONE.lon}&sort=-1&page=1`;
 const CASES = [
-  ['products page 1, no position', '/api/products?category_id=0&keywords=&latitude=0&longitude=0&sort=-1&page=1'],
-  ['product_info', '/api/product_info?product_id=1&token='],
+  ['products page 1, no position', '/api/products?category_id=0&keywords=&latitude=0&longitude=0&sort=-1&page=1', 'bare route, a page of JSON'],
+  ['product_info', '/api/product_info?product_id=1&token=', 'bare route, details of JSON'],
 ];
 // Phones all over the city, each at a place of its own, as real users ask: pages the answer cache does not keep.
 let s = 9;
 const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
 const VARIED = () => `/api/products?category_id=0&keywords=&latitude=${(36.06 + (rnd() - 0.5) * 0.3).toFixed(6)}&longitude=${(103.83 + (rnd() - 0.5) * 0.3).toFixed(6)}&sort=-1&page=1`;
-/** A bare route that sends a page's worth of JSON (about 16 KB, the size of a products page). */
+/** Bare routes that send the answer of a products page (about 14 KB) and of a product's details (about 4 KB). */
 const BARE_PAGE = '/bench-bare-page';
+const BARE_DETAILS = '/bench-bare-details';
 /** Another writer on the server's database: the product nearest to the phone is made anew every millisecond. */
 const WRITER = `
 const Database = require('better-sqlite3');
@@ -90,11 +92,12 @@ async function measure() {
     const routes: Route[] = [
       { name: 'bare route', url: `${cached.url}${BARE}` },
       { name: 'bare route, a page of JSON', url: `${cached.url}${BARE_PAGE}` },
-      ...CASES.flatMap(([name, path]): Route[] => [
+      { name: 'bare route, details of JSON', url: `${cached.url}${BARE_DETAILS}` },
+      // An uncached read is held against a bare route that sends as much: the most it could reach.
+      ...CASES.flatMap(([name, path, bare]): Route[] => [
         { name: `${name}, cached`, url: `${cached.url}${path}`, goal: GOAL_CACHED },
-        { name: `${name}, uncached`, url: `${uncached.url}${path}`, goal: GOAL_UNCACHED },
+        { name: `${name}, uncached`, url: `${uncached.url}${path}`, base: bare, goal: GOAL_UNCACHED },
       ]),
-      { name: 'products page 1, varied positions', url: cached.url, vary: VARIED, goal: GOAL_UNCACHED },
       { name: 'products, varied positions', url: cached.url, vary: VARIED, base: 'bare route, a page of JSON', goal: GOAL_UNCACHED },
       { name: 'products page 1, uncached, written to', url: `${written.url}${PAGE}` },
     ];
@@ -109,7 +112,7 @@ async function measure() {
       }
     for (const r of routes) {
       const base = r.base ?? 'bare route';
-      console.log(line(r.name, best.get(r.name)!, best.get(base)!, r.goal, r.base ? 'the bare page of JSON' : undefined));
+      console.log(line(r.name, best.get(r.name)!, best.get(base)!, r.goal, r.base ? `the ${r.base}` : undefined));
     }
   } finally {
     await cached.stop();
@@ -121,8 +124,16 @@ async function measure() {
 if (process.argv.includes('--serve'))
   await serveChild({ answerCache: !process.argv.includes('--no-cache') }, (app, dbPath) => {
     app.get(BARE, async () => ({ ok: true }));
-    const page = JSON.stringify(Array.from({ length: 10 }, (_, i) => ({ id: i, description: '课'.repeat(500) })));
-    app.get(BARE_PAGE, async (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
+    // The very answers of a products page and of a product's details, sent as they are: the most a route that answers as much can do.
+    const answers = new Map<string, Buffer>();
+    const bare = (path: string, of: string) =>
+      app.get(path, async (_req, reply) => {
+        let body = answers.get(of);
+        if (!body) answers.set(of, (body = (await app.inject(of)).rawPayload));
+        return reply.type('application/json; charset=utf-8').send(body);
+      });
+    bare(BARE_PAGE, CASES[0]![1]);
+    bare(BARE_DETAILS, CASES[1]![1]);
     // Once the demo content is in.
     if (process.argv.includes('--written')) app.addHook('onReady', async () => void new Worker(WRITER, { eval: true, workerData: { dbPath, ...PHONE } }).unref());
   });

@@ -3,7 +3,7 @@
 // transaction. The queries are written once as steps that yield each answer, so that they run
 // synchronously on the one engine and asynchronously on the other.
 import type { Answer, Row } from './store.js';
-import type { KeptEntries } from './kept_entries.js';
+import type { KeptTexts } from './kept_texts.js';
 import type { Box, Extent } from './nearest.js';
 
 /** Where the two dialects differ in what the queries write. */
@@ -31,8 +31,8 @@ export interface Engine extends Statements {
    * a FROM clause and conditions, with the parameters of the one and then of the others.
    */
   placesIn(boxes: Box[]): { from: string; where: string[]; params: unknown[] };
-  /** Product list entries kept between pages, where the engine knows at once when the catalogue changed. */
-  kept?: KeptEntries;
+  /** Products' list entries and details kept as text between reads, where the engine knows at once when the catalogue changed. */
+  kept?: { entries: KeptTexts; details: KeptTexts };
 }
 
 /**

@@ -156,13 +156,13 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
   function* textsOf(rows: Row[]): Generator<unknown, Map<number, string>, any> {
     const ids = rows.map((r) => Number(r.id));
     if (!db.kept) return new Map(rows.map((r) => [Number(r.id), entryText(r)]));
-    const texts = db.kept.of(ids);
+    const texts = db.kept.entries.of(ids);
     const missing = ids.filter((id) => !texts.has(id));
     if (missing.length) {
       const read: Row[] = yield db.all(`SELECT ${ENTRY} FROM products p ${ENTRY_JOINS} WHERE p.id IN (${missing.map(() => '?').join(', ')})`, ...missing);
       for (const r of read) {
         const text = entryText(r);
-        db.kept.keep(Number(r.id), text);
+        db.kept.entries.keep(Number(r.id), text);
         texts.set(Number(r.id), text);
       }
     }
@@ -242,11 +242,13 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     productDetails: (id, userId) =>
       flow(
         (function* () {
-          const p: Row | undefined = yield product(id);
-          if (!p) return undefined;
-          const recent: Row[] = yield recentComments('product', id, PRODUCT_RECENT);
-          return Buffer.from(
-            JSON.stringify({
+          let text = db.kept?.details.of([id]).get(id);
+          if (text === undefined) {
+            const p: Row | undefined = yield product(id);
+            if (!p) return undefined;
+            const recent: Row[] = yield recentComments('product', id, PRODUCT_RECENT);
+            // All but the reader's favorite mark, which closes it.
+            text = JSON.stringify({
               id: Number(p.id),
               group_id: Number(p.group_id),
               group: p.group_name,
@@ -263,9 +265,10 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
               product_comment: recent.map((c) => ({ avatur: c.avatur, name: displayName(c), created_time: formatTime(Number(c.created)), comment: c.content })),
               graphic_details: p.graphic_details,
               parameter: p.parameter,
-              is_favorite: yield isFavorite(userId, 'product', id),
-            }),
-          );
+            }).slice(0, -1);
+            db.kept?.details.keep(id, text);
+          }
+          return Buffer.from(`${text},"is_favorite":${yield isFavorite(userId, 'product', id)}}`);
         })(),
       ),
     group: (id) => db.get(`SELECT * FROM groups WHERE id = ?`, id),

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { type Engine, type Statements, flow } from './engine.js';
 import { migrate } from './migrate.js';
 import type { Extent } from './nearest.js';
-import { keptEntries } from './kept_entries.js';
+import { keptTexts } from './kept_texts.js';
 import { queries } from './queries.js';
 import type { Row, Store } from './store.js';
 
@@ -49,7 +49,7 @@ export function openSqliteStore(path: string): SqliteStore {
   const engine: Engine = {
     ...statements,
     dialect: { name: 'sqlite', like: 'LIKE' },
-    kept: keptEntries(catalogueVersion),
+    kept: { entries: keptTexts(catalogueVersion), details: keptTexts(catalogueVersion) },
     atomically: (steps) => db.transaction(() => flow(steps(statements)))(),
     // Read again only after a write that changes the catalogue, by any process.
     extent: () => {

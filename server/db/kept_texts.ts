@@ -1,17 +1,18 @@
-// Product list entries kept as their JSON text, by product id, for as long as the catalogue has
-// not changed: a page then reads only which products it shows, and sends their kept text with the
-// distances. The one way it learns of changes is the store's catalogue version (counted by
-// triggers, for writes through any process); a page that sees another version drops them all.
+// Texts kept by product id (its list entry, its details, as JSON) for as long as the catalogue has
+// not changed: a products page then reads only which products it shows and sends their kept text
+// with the distances; a product's details are read once. The one way they learn of changes is the
+// store's catalogue version (counted by triggers, for writes through any process): a read that
+// sees another version drops them all.
 
 const LIMIT = 20_000;
 
-export interface KeptEntries {
+export interface KeptTexts {
   /** The kept text of each of these products, where there is one (as of the version now). */
   of(ids: number[]): Map<number, string>;
   keep(id: number, text: string): void;
 }
 
-export function keptEntries(version: () => string): KeptEntries {
+export function keptTexts(version: () => string): KeptTexts {
   let kept = new Map<number, string>();
   let at = '';
   return {
