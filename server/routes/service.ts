@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { requireUser, userOfToken } from '../auth.js';
 import type { Context } from '../context.js';
 import { TOKEN, httpError, query } from '../http.js';
-import { isJpeg, savePicture } from '../pictures.js';
+import { cleanJpeg, savePicture } from '../pictures.js';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 // What the token, the other fields and the parts' headers may add to the picture.
@@ -88,9 +88,10 @@ const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     }
     if (!parts) throw httpError(400, 'an empty upload');
     if (userId === undefined) throw httpError(406, 'not signed in');
-    if (!file || !isJpeg(file)) throw httpError(400, 'file is not a JPEG picture');
+    const picture = file && (await cleanJpeg(file));
+    if (!picture) throw httpError(400, 'file is not a JPEG picture');
     const uuid = randomUUID();
-    savePicture(join(ctx.uploadsDir, 'image'), uuid, file);
+    savePicture(join(ctx.uploadsDir, 'image'), uuid, picture);
     return { uuid };
   });
 };
