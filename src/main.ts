@@ -4,6 +4,7 @@ import { lazyBarcode } from './platform/barcode';
 import { chooseFacilities } from './platform/boot';
 import { createDialogs } from './platform/dialogs.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
+import { forPoorNetworks } from './platform/http.offline';
 import { createLinks } from './platform/links.web';
 import { lazyMaps } from './platform/map';
 import { lazyPayment } from './platform/payment';
@@ -54,6 +55,7 @@ platform = {
   screens,
   dialogs,
   ...deviceFacilities,
+  http: forPoorNetworks(deviceFacilities.http, shippedDeployment.BASE_URL, log),
   gallery: gallery ?? createGallery(picked),
   scaler: lazyScaler(() => import('./platform/scaler.web').then(({ createScaler }) => createScaler(picked))),
   payment,
