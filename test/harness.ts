@@ -90,6 +90,8 @@ export interface BootOptions {
   openFails?: boolean;
   /** The realtime rooms (by default a service without rooms: see test/support/rooms.ts). */
   rooms?: Rooms;
+  /** Layers over the fake server's HTTP, as the app installs them on a device. */
+  wrapHttp?: (http: Http) => Http;
 }
 
 /** What the map double was asked to do, in order. */
@@ -287,7 +289,7 @@ export async function bootApp(options: BootOptions = {}) {
   platform = {
     screens,
     dialogs: dialogDouble,
-    http,
+    http: options.wrapHttp ? options.wrapHttp(http) : http,
     storage: {
       get: (key) => storage.get(key) ?? null,
       set: (key, value) => void storage.set(key, value),
