@@ -55,6 +55,21 @@ test('installed web app: installable, its worker keeps the shell and every scree
   await poll(async () => (await cached(page)).filter(([name, url]) => name === 'static-pictures' && new URL(url).pathname.startsWith('/static/')).length).toBeGreaterThan(0);
   expect((await cached(page)).filter(([, url]) => /^\/(api|pay|rooms)/.test(new URL(url).pathname))).toEqual([]);
 
+  // Once home has shown, the app keeps what it showed in IndexedDB.
+  const kept = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const open = indexedDB.open('kept-content');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('meta');
+            const keys = tx.objectStore('meta').getAllKeys();
+            tx.oncomplete = () => resolve(keys.result.map((key) => new URL(String(key), 'http://x').pathname));
+          };
+        }),
+    );
+  await poll(kept).toEqual(expect.arrayContaining(['/api/get_base', '/api/images', '/api/articles']));
+
   await page.context().setOffline(true);
   await page.reload();
   await shellShows(page);

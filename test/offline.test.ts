@@ -7,6 +7,8 @@ import { memoryKeptStore } from '../src/platform/kept_store';
 import { createContext } from '../src/shell/context';
 import { pullfreshPage } from '../src/shell/navigation';
 import { NEEDS_NETWORK } from '../src/shell/offline';
+// Loaded by the app with the first kept answer; here at hand, as a phone has it in its worker's cache.
+import '../src/shell/offline_line';
 import { bootApp, type App, type Route } from './harness';
 import { article } from './support/catalogue';
 import { openArticle } from './support/details';

@@ -1,5 +1,5 @@
 import type { FailureKind, Fields, FinishedRequest, Http, HttpRequest } from './http';
-import { requestStarted, type Online } from './http.online';
+import { unanswered, type Online } from './http.online';
 import type { KeptEntry, KeptStore } from './kept_store';
 
 // Kept content: the answers of the public catalogue are kept on the device as they arrive, and a
@@ -69,11 +69,10 @@ function publicPart(data: unknown): unknown {
   return copy;
 }
 
-/** A failure that kept content may stand in for: no answer, or a proxy or server that cannot answer now. */
-const unanswered = (finished: FinishedRequest, kind: FailureKind) =>
-  (finished.status === 0 && kind !== 'abort') || [502, 503, 504].includes(finished.status);
+/** The kept-content layer; `keep` takes in an answer that came by another way (before the layer was loaded). */
+export type KeptHttp = Http & { keep(request: HttpRequest, data: unknown): void };
 
-export function keptHttp(inner: Http, store: KeptStore, options: KeptOptions): Http {
+export function keptHttp(inner: Http, store: KeptStore, options: KeptOptions): KeptHttp {
   const limits = options.limits ?? KEPT_LIMITS;
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
@@ -115,18 +114,15 @@ export function keptHttp(inner: Http, store: KeptStore, options: KeptOptions): H
     ...inner,
     request(request, onSuccess, onFailure) {
       const read = keptRead(request, options.baseUrl);
-      const ended = requestStarted();
       const fail = (finished: FinishedRequest, kind: FailureKind, text: string) =>
         onFailure(options.online.online() ? finished : { ...finished, offline: true }, kind, text);
       return inner.request(
         request,
         (data, finished) => {
-          ended();
           if (read) keep(read, data);
           onSuccess(data, finished);
         },
         (finished, kind, text) => {
-          ended();
           if (!read || !unanswered(finished, kind)) return fail(finished, kind, text);
           store.get(read.key).then(
             (entry) => {
@@ -146,6 +142,10 @@ export function keptHttp(inner: Http, store: KeptStore, options: KeptOptions): H
           );
         },
       );
+    },
+    keep(request, data) {
+      const read = keptRead(request, options.baseUrl);
+      if (read) keep(read, data);
     },
     forgetAccount() {
       write(async () => store.remove((await store.list()).filter((entry) => entry.account).map((entry) => entry.key)), 'forget');

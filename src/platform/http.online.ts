@@ -1,6 +1,12 @@
 // Whether the device has a network, as it reports it. "Offline" is reliable (no network at all);
 // "online" only means that a request may get through.
 
+import type { FailureKind, FinishedRequest } from './http';
+
+/** A failure of the way to the server rather than an answer of it: no answer (not given up), or a proxy or server that cannot answer now. */
+export const unanswered = (finished: FinishedRequest, kind: FailureKind): boolean =>
+  (finished.status === 0 && kind !== 'abort') || [502, 503, 504].includes(finished.status);
+
 export interface Online {
   online(): boolean;
   /** Run `callback` each time the network comes back. */
