@@ -12,6 +12,7 @@ import '../src/shell/offline_line';
 import { bootApp, type App, type Route } from './harness';
 import { article } from './support/catalogue';
 import { openArticle } from './support/details';
+import { openScreen, productInfo, recipient, signedIn } from './support/shop';
 
 afterEach(() => vi.useRealTimers());
 
@@ -89,6 +90,23 @@ describe('offline with kept content', () => {
     pullfreshPage(createContext(app.launch(), app.platform, app.deployment), 'shopping_cart_frame', 'shopping_cart', '购物车', {});
     await app.advance(1000);
     expect(app.toasts).toEqual([NEEDS_NETWORK]);
+  });
+
+  test('paying offline says that it needs the network, and the user may confirm again', async () => {
+    const device = phone();
+    const ORDER = '/pay/alipay/productstradeactions/app';
+    const app = await bootApp({
+      storage: signedIn(),
+      wrapHttp: device.wrapHttp,
+      routes: { user_info: { body: { address: [recipient(1)] } }, product_info: { body: productInfo(3, '10.00') }, [ORDER]: { drop: true } },
+    });
+    await openScreen(app, 'confirm_payment', { fromData: { elements: [{ key: '3', value: '1' }] }, isCreate: true, from: 'product' });
+    device.net.online = false;
+    await app.tap('确认', 'confirm_payment');
+    await app.advance(100);
+    expect(app.dialogs.map((d) => d.message)).toEqual([NEEDS_NETWORK]);
+    expect(app.state.waiting).toBe(0);
+    expect(app.payments).toEqual([]);
   });
 
   test('back online, the screen on top loads again once and its line goes; the one below waits to be shown', async () => {
