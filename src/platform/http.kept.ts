@@ -1,4 +1,4 @@
-import type { FailureKind, Fields, FinishedRequest, Http, HttpRequest } from './http';
+import type { Fields, Http, HttpRequest } from './http';
 import { unanswered, type Online } from './http.online';
 import type { KeptEntry, KeptStore } from './kept_store';
 
@@ -69,8 +69,17 @@ function publicPart(data: unknown): unknown {
   return copy;
 }
 
-/** The kept-content layer; `keep` takes in an answer that came by another way (before the layer was loaded). */
-export type KeptHttp = Http & { keep(request: HttpRequest, data: unknown): void };
+type SuccessCallback = Parameters<Http['request']>[1];
+type FailureCallback = Parameters<Http['request']>[2];
+
+/**
+ * The kept-content layer. For requests that went another way (before the layer was loaded):
+ * `keep` takes in an answer, `failed` gives the failure callback that ends a failed one.
+ */
+export type KeptHttp = Http & {
+  keep(request: HttpRequest, data: unknown): void;
+  failed(request: HttpRequest, onSuccess: SuccessCallback, onFailure: FailureCallback): FailureCallback;
+};
 
 export function keptHttp(inner: Http, store: KeptStore, options: KeptOptions): KeptHttp {
   const limits = options.limits ?? KEPT_LIMITS;
@@ -110,39 +119,45 @@ export function keptHttp(inner: Http, store: KeptStore, options: KeptOptions): K
     }, 'keep');
   }
 
+  /** Where a failed request ends: the kept answer when it may stand in, else the failure (marked offline when the device says so). */
+  const failed = (request: HttpRequest, onSuccess: SuccessCallback, onFailure: FailureCallback): FailureCallback => {
+    const read = keptRead(request, options.baseUrl);
+    const fail: FailureCallback = (finished, kind, text) => onFailure(options.online.online() ? finished : { ...finished, offline: true }, kind, text);
+    return (finished, kind, text) => {
+      if (!read || !unanswered(finished, kind)) return fail(finished, kind, text);
+      store.get(read.key).then(
+        (entry) => {
+          if (!entry || now() - entry.at > limits.maxAge) return fail(finished, kind, text);
+          let data: unknown;
+          try {
+            data = JSON.parse(entry.body);
+          } catch {
+            return fail(finished, kind, text);
+          }
+          onSuccess(data, { url: finished.url, status: 200, statusText: 'OK', keptAt: entry.at });
+        },
+        (error: unknown) => {
+          complain('read')(error);
+          fail(finished, kind, text);
+        },
+      );
+    };
+  };
+
   return {
     ...inner,
     request(request, onSuccess, onFailure) {
       const read = keptRead(request, options.baseUrl);
-      const fail = (finished: FinishedRequest, kind: FailureKind, text: string) =>
-        onFailure(options.online.online() ? finished : { ...finished, offline: true }, kind, text);
       return inner.request(
         request,
         (data, finished) => {
           if (read) keep(read, data);
           onSuccess(data, finished);
         },
-        (finished, kind, text) => {
-          if (!read || !unanswered(finished, kind)) return fail(finished, kind, text);
-          store.get(read.key).then(
-            (entry) => {
-              if (!entry || now() - entry.at > limits.maxAge) return fail(finished, kind, text);
-              let data: unknown;
-              try {
-                data = JSON.parse(entry.body);
-              } catch {
-                return fail(finished, kind, text);
-              }
-              onSuccess(data, { url: finished.url, status: 200, statusText: 'OK', keptAt: entry.at });
-            },
-            (error: unknown) => {
-              complain('read')(error);
-              fail(finished, kind, text);
-            },
-          );
-        },
+        failed(request, onSuccess, onFailure),
       );
     },
+    failed,
     keep(request, data) {
       const read = keptRead(request, options.baseUrl);
       if (read) keep(read, data);

@@ -30,7 +30,8 @@ export function forPoorNetworks(http: Http, baseUrl: string, log: (line: string)
         throw error;
       },
     ));
-  setTimeout(() => void load().catch(() => {}), LOAD_AFTER);
+  // Offline from the start, every read will need them.
+  setTimeout(() => void load().catch(() => {}), online.online() ? LOAD_AFTER : 0);
 
   return {
     ...http,
@@ -49,8 +50,12 @@ export function forPoorNetworks(http: Http, baseUrl: string, log: (line: string)
         },
         (finished, kind, text) => {
           if (request.method !== 'GET' || !unanswered(finished, kind)) return asIs(finished, kind, text);
+          // Tried again through the layers; with no network at all, answered by them at once.
           load().then(
-            (loaded) => void (handle = loaded.request(request, success, failure)),
+            (loaded) => {
+              if (online.online()) handle = loaded.request(request, success, failure);
+              else loaded.failed(request, success, failure)(finished, kind, text);
+            },
             () => asIs(finished, kind, text),
           );
         },
