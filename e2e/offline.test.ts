@@ -196,3 +196,25 @@ test('what was read shows again offline with the line; actions that need the net
   expect(outsideSession.filter(([, value]) => value.includes(token))).toEqual([]);
   if (cartName) expect(outsideSession.filter(([, value]) => value.includes(cartName))).toEqual([]);
 });
+
+test('a kept-content database found without its stores (made by another hand) is given them, and the app keeps what it shows', async () => {
+  const context = await stack.page.context().browser()!.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(`${stack.url}favicon.svg`);
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    const open = indexedDB.open('kept-content', 1);
+    open.onsuccess = () => (open.result.close(), resolve());
+  }));
+  await page.goto(stack.url);
+  const kept = () =>
+    page.evaluate(() => new Promise<number>((resolve) => {
+      const open = indexedDB.open('kept-content');
+      open.onsuccess = () => {
+        if (!open.result.objectStoreNames.contains('meta')) return resolve(-1);
+        const count = open.result.transaction('meta').objectStore('meta').count();
+        count.onsuccess = () => resolve(count.result);
+      };
+    }));
+  await expect.poll(kept, { timeout: 8000 }).toBeGreaterThan(2);
+  await context.close();
+});

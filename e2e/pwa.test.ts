@@ -57,17 +57,20 @@ test('installed web app: installable, its worker keeps the shell and every scree
 
   // Once home has shown, the app keeps what it showed in IndexedDB.
   const kept = () =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((resolve) => {
-          const open = indexedDB.open('kept-content');
-          open.onsuccess = () => {
-            const tx = open.result.transaction('meta');
-            const keys = tx.objectStore('meta').getAllKeys();
-            tx.oncomplete = () => resolve(keys.result.map((key) => new URL(String(key), 'http://x').pathname));
-          };
-        }),
-    );
+    page.evaluate(async () => {
+      // Opening a database that is not there would make an empty one in the app's place.
+      if (!(await indexedDB.databases()).some((db) => db.name === 'kept-content')) return [];
+      return new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('kept-content');
+        open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains('meta')) return resolve([]);
+          const tx = open.result.transaction('meta');
+          const keys = tx.objectStore('meta').getAllKeys();
+          tx.oncomplete = () => resolve(keys.result.map((key) => new URL(String(key), 'http://x').pathname));
+        };
+        open.onerror = () => resolve([]);
+      });
+    });
   await poll(kept).toEqual(expect.arrayContaining(['/api/get_base', '/api/images', '/api/articles']));
 
   await page.context().setOffline(true);

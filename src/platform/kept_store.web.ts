@@ -20,13 +20,19 @@ const finished = (tx: IDBTransaction) =>
     tx.onerror = tx.onabort = () => reject(tx.error);
   });
 
-function open(): Promise<IDBDatabase> {
-  const request = indexedDB.open(DB, 1);
+/** The database with both stores; one found without them (made by another hand) is upgraded to have them. */
+function open(version?: number): Promise<IDBDatabase> {
+  const request = version === undefined ? indexedDB.open(DB) : indexedDB.open(DB, version);
   request.onupgradeneeded = () => {
-    request.result.createObjectStore(META, { keyPath: 'key' });
-    request.result.createObjectStore(BODIES);
+    const db = request.result;
+    if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'key' });
+    if (!db.objectStoreNames.contains(BODIES)) db.createObjectStore(BODIES);
   };
-  return done(request);
+  return done(request).then((db) => {
+    if (db.objectStoreNames.contains(META) && db.objectStoreNames.contains(BODIES)) return db;
+    db.close();
+    return open(db.version + 1);
+  });
 }
 
 export function createKeptStore(): KeptStore {
