@@ -109,7 +109,7 @@ describe('offline with kept content', () => {
     expect(app.payments).toEqual([]);
   });
 
-  test('back online, the screen on top loads again once and its line goes; the one below waits to be shown', async () => {
+  test('back online, the screen on top loads again once and its line goes; the one below loads again when it is on top again', async () => {
     const device = phone();
     const first = await bootApp({ routes: ROUTES, wrapHttp: device.wrapHttp });
     await openArticle(first, '31', '春季招生简章');
@@ -131,6 +131,14 @@ describe('offline with kept content', () => {
     // The reloaded screen acts once per tap, as before.
     await app.click('.commentbar-icon', 'article_details');
     expect(app.toasts).toEqual(['该文章暂无评论']);
+
+    // Back on home, home loads again in its turn.
+    await app.click('.titlebar .back', 'article_details');
+    await app.advance(500);
+    expect(app.shown('article_details')).toBe(false);
+    expect(app.sent('articles')).toHaveLength(before.home + 1);
+    expect(line(app, 'home')).toBeNull();
+    expect(headlines(app)).toEqual(['春季招生简章', '暑期安全提示']);
   });
 
   test('a list shown from kept content: a pull-down offline keeps it as it is, ends the pull and says the network is unavailable', async () => {

@@ -3,7 +3,7 @@ import type { ScreenContext } from './context';
 
 // What a screen says while it shows kept content: a line under its title bar, with the time the
 // content was kept. When the network comes back (the device says so, or a fresh answer arrives),
-// the screen on top reloads once and the line goes; a screen below reloads when it is next shown.
+// the screen on top reloads once and the line goes; a screen below, when it is on top again.
 
 /** What a failed request says when the device has no network: the action needs it. */
 export const NEEDS_NETWORK = '当前网络不可用，请联网后再试';

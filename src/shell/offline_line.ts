@@ -45,8 +45,16 @@ function onTop(ctx: ScreenContext): ScreenView[] {
   return [top, ...top.children().filter((child) => child.isShown())];
 }
 
+const awaitingClose = new WeakSet<ScreenView>();
+
+/** The screens on top that show kept content reload; the others when they come on top (shown, or bared by the one above closing). */
 function networkBack(ctx: ScreenContext): void {
   for (const view of onTop(ctx)) if (showing.has(view)) refresh(view);
+  const top = ctx.platform.screens.current();
+  if (showing.size && !awaitingClose.has(top)) {
+    awaitingClose.add(top);
+    ctx.platform.screens.onClosed(top, () => networkBack(ctx));
+  }
 }
 
 /** An answer a screen's request handed over: `keptAt` when it was a kept one. */
