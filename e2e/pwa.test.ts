@@ -81,6 +81,8 @@ test('installed web app: installable, its worker keeps the shell and every scree
   await page.getByRole('tab', { name: '搜索' }).click();
   await poll(() => page.getByRole('search').isVisible()).toBe(true);
   await page.waitForTimeout(400);
+  // The search tab shows nothing kept, so it says nothing of it: the line is home's.
+  expect(await page.locator('.offline-line:visible').count()).toBe(0);
   await expectAccessible(page, 'the search tab offline');
   await stack.screenshot('pwa-offline-search-tab');
   await page.context().setOffline(false);

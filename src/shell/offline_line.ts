@@ -59,6 +59,8 @@ function networkBack(ctx: ScreenContext): void {
 
 /** An answer a screen's request handed over: `keptAt` when it was a kept one. */
 export function noteAnswer(ctx: ScreenContext, keptAt: number | undefined): void {
+  // The launch screen's own reads (the theme) are no content it shows: its line would stand over every tab.
+  if (ctx.view === ctx.platform.screens.launch()) return;
   if (keptAt === undefined) {
     // An answer from the server: the network is back for whoever still shows kept content.
     if (showing.size && !showing.has(ctx.view)) networkBack(ctx);
