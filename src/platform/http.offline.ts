@@ -5,9 +5,10 @@ import { browserOnline, requestStarted, unanswered } from './http.online';
 // The HTTP facility as the app runs it, over the device's own (web or native): reads that fail in
 // passing are tried again, and the catalogue's answers are kept for when the network fails
 // (http.layers.ts). Those layers are code the first start need not wait for: they load at the
-// first failure, or once the launch has shown home. Until then requests go straight to the device, and what they
-// bring is handed to the layers once they are there: an answer to keep, or a read that failed in
-// passing, which the layers take over (tried again, or answered from kept content).
+// first failure, or once the launch has shown home. Until then requests go straight to the
+// device, and what they bring is handed to the layers once they are there: an answer to keep, or
+// a read that failed in passing, which the layers take over (tried again, or answered from kept
+// content).
 
 /** Just past the launch sequence's 1000 ms before home shows. */
 const LOAD_AFTER = 1200;
