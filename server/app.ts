@@ -6,6 +6,9 @@ import { dirname, join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { hashPasswordSync } from './auth.js';
 import { installAnswerCache } from './cache.js';
+import { installHealth } from './ops/health.js';
+import { installRequestLog, loggerOptions } from './ops/logs.js';
+import { installRequestMetrics } from './ops/metrics.js';
 import { REPO_ROOT, payPaths } from './config.js';
 import type { Context } from './context.js';
 import { type OpenedStore, openConfiguredStore } from './db/open.js';
@@ -61,6 +64,8 @@ export interface ServerOptions {
   paySecret?: string;
   /** Behind a TLS proxy: trust its forwarded headers, send HSTS (default: the `TRUST_PROXY` setting). */
   trustProxy?: boolean;
+  /** Redis, which /readyz requires connected (default: REDIS_URL). */
+  redisUrl?: string;
 }
 
 const isOff = (value: string | undefined) => value !== undefined && /^(0|off|false|no)$/i.test(value.trim());
@@ -81,6 +86,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     demoAccount: DemoAccount;
     staffAccount: StaffAccount;
+    /** From now on /readyz answers 503: the process is about to stop (close() does). */
+    markStopping(): void;
   }
 }
 
@@ -97,11 +104,21 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const givenSecret = options.paySecret ?? process.env.PAY_SECRET;
   if (askedSandbox === false && !givenSecret) throw noSecret();
   const behindTls = options.trustProxy ?? isOn(process.env.TRUST_PROXY);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: behindTls });
+  // While closing, requests that came on open connections are still answered (each with `connection: close`).
+  const app = Fastify({
+    ...loggerOptions(options.logger ?? false),
+    return503OnClosing: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: behindTls,
+  });
   const demo = {} as DemoAccount;
   const staff = {} as StaffAccount;
   app.decorate('demoAccount', demo);
   app.decorate('staffAccount', staff);
+  let stopping = false;
+  app.decorate('markStopping', () => void (stopping = true));
+  installRequestLog(app);
+  installRequestMetrics(app);
   // Filled in before any route plugin below runs (plugins load one after another, in order).
   const ctx = {} as Context;
   let rooms: Awaited<ReturnType<typeof roomService>>;
@@ -115,6 +132,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
       fanOut: options.roomsFanOut,
     });
     Object.assign(staff, rooms.staff);
+  });
+
+  installHealth(app, {
+    store: () => ctx.store.setting('readiness'),
+    redisUrl: options.redisUrl ?? process.env.REDIS_URL,
+    stopping: () => stopping,
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

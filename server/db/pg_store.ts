@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { type MessageRow, type RoomApi, openRoomStore, wire } from '../rooms/store.js';
 import { displayName } from '../context.js';
 import type { StoreApi } from './api.js';
+import { watchPool } from '../ops/metrics.js';
 import { MIGRATIONS } from './migrations.js';
 import { PRODUCT_RECENT } from './schema.js';
 import { type Store as SqliteStore, type Kind, type Paging, PAGE_SIZE, formatTime, now, openStore, yuan } from './store.js';
@@ -67,6 +68,7 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.PG_POOL_SIZE) || 10 });
   pool.on('error', () => {});
   await migrate(pool);
+  const unwatch = watchPool(pool);
 
   const query: Query = (sql, ...params) => pool.query(numbered(sql), params);
   const all = async (sql: string, ...p: unknown[]) => (await query(sql, ...p)).rows;
@@ -140,7 +142,7 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
     Number((await get(`SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND target_id = ?`, kind, id))!.n);
 
   const store = {
-    close: () => pool.end(),
+    close: () => (unwatch(), pool.end()),
 
     setting: async (key: string) => (await get(`SELECT value FROM settings WHERE key = ?`, key))?.value as string | undefined,
     setSetting: (key: string, value: string) =>

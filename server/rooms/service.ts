@@ -17,6 +17,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { userOfToken } from '../auth.js';
 import type { Context } from '../context.js';
+import { closeSocketsForRestart } from '../ops/shutdown.js';
 import { EVERY_ROOM, type FanOut, type RoomEvent } from './fanout.js';
 import { staffOfToken } from './staff.js';
 import type { RoomApi as RoomStore } from './store.js';
@@ -39,7 +40,7 @@ const text = (value: unknown, max: number): string | undefined => (typeof value 
 let connections = 0;
 
 const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanOut }> = async (app, { ctx, rooms, fanOut }) => {
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 }, preClose: closeSocketsForRestart });
 
   app.get('/rooms', { websocket: true }, (socket: WebSocket) => {
     const origin = `${process.pid}:${++connections}`;
