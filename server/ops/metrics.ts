@@ -92,6 +92,8 @@ export function serveMetrics(port: number, host = '127.0.0.1'): Promise<Server> 
 /** Times every answer by its route (the pattern, so that addresses with ids count as one) and counts the rooms' open sockets. */
 export function installRequestMetrics(app: FastifyInstance): void {
   const { requests, sockets } = metrics();
+  // Not the app's page either: a scraper pointed here learns at once that this is the wrong port.
+  app.get('/metrics', async (_req, reply) => reply.code(404).send({ error: 'not found' }));
   app.addHook('onResponse', async (req, reply) => {
     requests.observe({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode }, reply.elapsedTime / 1000);
   });
