@@ -9,6 +9,7 @@ import { installAnswerCache } from './cache.js';
 import { installHealth } from './ops/health.js';
 import { installRequestLog, loggerOptions } from './ops/logs.js';
 import { installRequestMetrics } from './ops/metrics.js';
+import { installStopping } from './ops/shutdown.js';
 import { REPO_ROOT, payPaths } from './config.js';
 import type { Context } from './context.js';
 import { type OpenedStore, openConfiguredStore } from './db/open.js';
@@ -115,8 +116,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const staff = {} as StaffAccount;
   app.decorate('demoAccount', demo);
   app.decorate('staffAccount', staff);
-  let stopping = false;
-  app.decorate('markStopping', () => void (stopping = true));
+  const stopping = installStopping(app);
   installRequestLog(app);
   installRequestMetrics(app);
   // Filled in before any route plugin below runs (plugins load one after another, in order).
@@ -137,7 +137,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   installHealth(app, {
     store: () => ctx.store.setting('readiness'),
     redisUrl: options.redisUrl ?? process.env.REDIS_URL,
-    stopping: () => stopping,
+    stopping,
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -8,7 +8,7 @@ import { type DemoAccount, createServer } from './app.js';
 import { type StartFailure, runWorkers } from './cluster.js';
 import { REPO_ROOT } from './config.js';
 import { serveMetrics } from './ops/metrics.js';
-import { stopGracefully, stopLimitMs } from './ops/shutdown.js';
+import { stopLimitMs } from './ops/shutdown.js';
 import type { StaffAccount } from './rooms/staff.js';
 
 /** Ends the start with one line; a cluster worker hands the line to the primary, which prints it once. */
@@ -103,7 +103,7 @@ async function serveHere() {
       if (stopping) return;
       stopping = true;
       if (!cluster.isWorker) console.log('Stopping…');
-      stopGracefully(app).then(
+      app.stop().then(
         (inTime) => {
           if (!inTime) console.error(`Stopped with requests still under way after ${stopLimitMs()} ms (STOP_TIMEOUT_MS).`);
           process.exit(inTime ? 0 : 1);

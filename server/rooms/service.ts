@@ -40,7 +40,8 @@ const text = (value: unknown, max: number): string | undefined => (typeof value 
 let connections = 0;
 
 const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanOut }> = async (app, { ctx, rooms, fanOut }) => {
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 }, preClose: closeSocketsForRestart });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  app.onStopping(() => closeSocketsForRestart(app.websocketServer));
 
   app.get('/rooms', { websocket: true }, (socket: WebSocket) => {
     const origin = `${process.pid}:${++connections}`;
