@@ -10,6 +10,7 @@ import { installHealth } from './ops/health.js';
 import { installRequestLog, loggerOptions } from './ops/logs.js';
 import { installRequestMetrics } from './ops/metrics.js';
 import { installStopping } from './ops/shutdown.js';
+import { RETRY_AFTER_SECONDS, storeUnreachable } from './ops/unavailable.js';
 import { REPO_ROOT, payPaths } from './config.js';
 import type { Context } from './context.js';
 import { type OpenedStore, openConfiguredStore } from './db/open.js';
@@ -141,6 +142,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (storeUnreachable(err)) {
+      req.log.warn({ code: err.code }, 'store unreachable');
+      return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ error: 'service unavailable, try again shortly' });
+    }
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error(err);
     reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message });

@@ -18,6 +18,7 @@ import type { WebSocket } from 'ws';
 import { userOfToken } from '../auth.js';
 import type { Context } from '../context.js';
 import { closeSocketsForRestart } from '../ops/shutdown.js';
+import { storeUnreachable } from '../ops/unavailable.js';
 import { EVERY_ROOM, type FanOut, type RoomEvent } from './fanout.js';
 import { staffOfToken } from './staff.js';
 import type { RoomApi as RoomStore } from './store.js';
@@ -62,7 +63,9 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
       if (who.kind === 'user') {
         try {
           await userOfToken(ctx.store, who.token);
-        } catch {
+        } catch (err) {
+          // A store that cannot be reached says nothing about the session: the request fails, the socket stays.
+          if (storeUnreachable(err)) throw err;
           refuse(4401, 'not signed in');
         }
       } else if ((await staffOfToken(rooms, who.token)) === undefined) refuse(4401, 'not signed in');
@@ -93,7 +96,8 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
       let userId = 0;
       try {
         userId = await userOfToken(ctx.store, token);
-      } catch {
+      } catch (err) {
+        if (storeUnreachable(err)) throw err;
         refuse(4401, 'not signed in');
       }
       const user = (await ctx.store.userById(userId))!;
