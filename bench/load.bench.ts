@@ -1,12 +1,17 @@
 // A load run against the reference server on loopback: 200 clients for 20 seconds, catalogue
-// reads mixed with signed-in writes (cart, comments, favorites). Prints throughput, median and
-// 99th percentile latency, the errors (the target is none), and the server's memory before and after.
-// The server runs in its own process, so the load generator's work is not counted against it.
+// reads mixed with signed-in writes (cart, comments, favorites). Prints throughput, the latency's
+// median, 99th and 99.9th percentiles and maximum (the goals: no errors, the slowest answer under
+// 250 ms), and the server's memory before and after. The server runs in its own process, so the
+// load generator's work is not counted against it. A short run first warms the server up, as the
+// first traffic a balancer sends a new process does; its slowest answer is printed beside.
 import autocannon from 'autocannon';
 import { serveChild, startChild } from './child.js';
+import { verdict } from './verdict.js';
 
 const CLIENTS = 200;
 const SECONDS = 20;
+const WARM_UP_SECONDS = 3;
+const MAX_MS = 250;
 const ACCOUNTS = 16;
 const MEMORY = '/bench-memory';
 
@@ -51,15 +56,18 @@ async function measure() {
       write(['/api/like_product', '/api/unlike_product'], () => ({ product_id: product() })),
     ];
     console.log(`load run: ${CLIENTS} loopback clients for ${SECONDS} s, 5 catalogue reads and 3 signed-in writes in turn, ${ACCOUNTS} accounts, server in its own process`);
+    const warm = await autocannon({ url: server.url, connections: CLIENTS, duration: WARM_UP_SECONDS, requests });
     const result = await autocannon({ url: server.url, connections: CLIENTS, duration: SECONDS, requests });
     const after = await memory();
-    const errors = result.errors + result.timeouts + result.non2xx;
+    const errors = result.errors + result.timeouts + result.non2xx + warm.errors + warm.timeouts + warm.non2xx;
+    const { p50, p99, p99_9, max } = result.latency;
+    console.log(`  warm-up: ${warm.requests.total} requests in ${WARM_UP_SECONDS} s, slowest ${warm.latency.max} ms (a cold process, 200 first requests at once)`);
     console.log(`  ${result.requests.total} requests, ${Math.round(result.requests.average)} req/s on average`);
-    console.log(`  latency median ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
+    console.log(`  latency p50 ${p50} ms, p99 ${p99} ms, p99.9 ${p99_9} ms, max ${max} ms`);
     console.log(`  errors ${errors} (connection errors ${result.errors}, time-outs ${result.timeouts}, non-2xx ${result.non2xx})`);
     console.log(`  server memory before: rss ${mb(before.rss)}, heap ${mb(before.heapUsed)}; after: rss ${mb(after.rss)}, heap ${mb(after.heapUsed)}`);
-    console.log(`target: no errors: ${errors === 0 ? 'met' : 'NOT met'}`);
-    if (errors) process.exitCode = 1;
+    console.log(`goal: no errors: ${verdict(errors === 0)}`);
+    console.log(`goal: slowest answer ${max} ms under ${MAX_MS} ms: ${verdict(max < MAX_MS)}`);
   } finally {
     await server.stop();
   }

@@ -6,6 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { hashPasswordSync } from './auth.js';
 import { installAnswerCache } from './cache.js';
+import type Database from 'better-sqlite3';
+import { checkpointInBackground } from './ops/checkpoints.js';
 import { installHealth } from './ops/health.js';
 import { installRequestLog, loggerOptions } from './ops/logs.js';
 import { installRequestMetrics } from './ops/metrics.js';
@@ -125,7 +127,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
   let rooms: Awaited<ReturnType<typeof roomService>>;
   app.register(async (setup) => {
     const opened = await openConfiguredStore(options);
-    setup.addHook('onClose', async () => opened.store.close());
+    const sqlite = (opened.store as { db?: Database.Database }).db;
+    const stopCheckpoints = sqlite ? checkpointInBackground(sqlite) : async () => {};
+    setup.addHook('onClose', async () => (await stopCheckpoints(), opened.store.close()));
     Object.assign(ctx, await prepare(opened, options, demo, { askedSandbox, givenSecret }));
     rooms = await roomService(opened, {
       staffName: options.staffName ?? process.env.STAFF_NAME,

@@ -1,20 +1,10 @@
 // Liveness and readiness as a load balancer asks for them: never the app's page, never kept, and
 // readiness 503 naming what is missing.
 import Fastify from 'fastify';
-import { createServer as createTcpServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installHealth } from '../ops/health.js';
 import { type TestServer, startServer } from './harness.js';
-
-/** A port nothing listens on (taken and let go). */
-async function deadPort(): Promise<number> {
-  const s = createTcpServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((resolve) => s.close(resolve));
-  return port;
-}
+import { freePort } from './spawned.js';
 
 describe('health and readiness of a serving process', () => {
   let server: TestServer;
@@ -48,7 +38,7 @@ describe('health and readiness of a serving process', () => {
 
 describe('readiness with what it needs missing', () => {
   it('names Redis while the configured Redis cannot be reached', async () => {
-    const server = await startServer({ redisUrl: `redis://127.0.0.1:${await deadPort()}` });
+    const server = await startServer({ redisUrl: `redis://127.0.0.1:${await freePort()}` });
     try {
       const ready = await server.request('GET', '/readyz');
       expect(ready.status).toBe(503);

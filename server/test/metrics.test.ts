@@ -7,24 +7,19 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { client } from './room_client.js';
 import { type Run, listening, printed, serve, stop } from './spawned.js';
-import { type TestStore, testStore } from './stores.js';
+import { spawnedStores } from './stores.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'edu-metrics-'));
-const stores: TestStore[] = [];
+const stores = spawnedStores(dir);
 afterAll(async () => {
-  for (const store of stores) await store.drop();
+  await stores.dropAll();
   rmSync(dir, { recursive: true, force: true });
 });
-async function settings(name: string): Promise<Record<string, string>> {
-  const store = await testStore(dir, `${name}.db`);
-  stores.push(store);
-  const { dbPath, databaseUrl } = store.options;
-  return { DB: dbPath, METRICS_PORT: '0', DEMO_PASSWORD: 'demo-pass-9', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
-}
+const settings = async (name: string) => ({ ...(await stores.settings(name)), METRICS_PORT: '0', DEMO_PASSWORD: 'demo-pass-9' });
 
-const SAMPLE = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(\{(?:[a-zA-Z_][a-zA-Z0-9_]*="(?:[^"\\]|\\.)*",?)*\})? (-?[0-9.]+(?:e[+-]?[0-9]+)?|NaN|[+-]Inf)$/;
+const SAMPLE = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(\{(?:[a-zA-Z_][a-zA-Z0-9_]*="(?:[^"\\]|\\.)*",?)*\})? (-?[0-9.]+(?:e[+-]?[0-9]+)?|NaN|[+-]Inf)$/i;
 
-/** The samples of a scrape, by name and labels; throws on a line that is not the text format. */
+/** The samples of a scrape, by name and labels; throws on a line that is not the text format (whose parsers read NaN and Inf in any case). */
 function parse(text: string): Map<string, number> {
   const samples = new Map<string, number>();
   for (const line of text.split('\n')) {

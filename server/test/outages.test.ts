@@ -2,30 +2,21 @@
 // or a PostgreSQL of its own (never the run's shared ones) so that it may kill and restart it.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer as createTcpServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PHONE } from '../app.js';
 import { type RoomClient, client, staffClient } from './room_client.js';
-import { listening, printed, serve, stop } from './spawned.js';
-import { type TestStore, testStore } from './stores.js';
+import { freePort, listening, printed, serve, stop } from './spawned.js';
+import { spawnedStores } from './stores.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'edu-outages-'));
-const stores: TestStore[] = [];
+const stores = spawnedStores(dir);
 afterAll(async () => {
-  for (const store of stores) await store.drop();
+  await stores.dropAll();
   rmSync(dir, { recursive: true, force: true });
 });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function freePort(): Promise<number> {
-  const s = createTcpServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as AddressInfo;
-  await new Promise((resolve) => s.close(resolve));
-  return port;
-}
 async function eventually<T>(what: string, check: () => Promise<T | undefined>, withinMs: number): Promise<T> {
   const until = Date.now() + withinMs;
   for (;;) {
@@ -53,10 +44,7 @@ describe.skipIf(!process.env.REDIS_URL)('Redis killed and restarted under a two-
       await eventually('Redis listens', async () => (execFileSync('redis-cli', ['-p', String(port), 'ping']).toString().includes('PONG') ? true : undefined), 5000);
     };
     await startRedis();
-    const store = await testStore(dir, 'redis.db');
-    stores.push(store);
-    const { dbPath, databaseUrl } = store.options;
-    const run = serve({ DB: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), REDIS_URL: redisUrl, DEMO_PASSWORD: DEMO, STAFF_PASSWORD: STAFF }, ['--workers', '2']);
+    const run = serve({ ...(await stores.settings('redis')), REDIS_URL: redisUrl, DEMO_PASSWORD: DEMO, STAFF_PASSWORD: STAFF }, ['--workers', '2']);
     const sockets: RoomClient[] = [];
     try {
       const address = await listening(run);

@@ -8,20 +8,15 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { client } from './room_client.js';
 import { listening, printed, serve } from './spawned.js';
-import { type TestStore, testStore } from './stores.js';
+import { spawnedStores } from './stores.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'edu-stopping-'));
-const stores: TestStore[] = [];
+const stores = spawnedStores(dir);
 afterAll(async () => {
-  for (const store of stores) await store.drop();
+  await stores.dropAll();
   rmSync(dir, { recursive: true, force: true });
 });
-async function settings(name: string): Promise<Record<string, string>> {
-  const store = await testStore(dir, `${name}.db`);
-  stores.push(store);
-  const { dbPath, databaseUrl } = store.options;
-  return { DB: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), ...(process.env.REDIS_URL ? { REDIS_URL: process.env.REDIS_URL } : {}) };
-}
+const settings = async (name: string) => ({ ...(await stores.settings(name)), ...(process.env.REDIS_URL ? { REDIS_URL: process.env.REDIS_URL } : {}) });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
