@@ -1,5 +1,6 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { themeOf } from './src/shell/accents.ts';
+import { PICTURE_CACHE } from './src/platform/cache.ts';
 
 // The installable web app: its manifest, and the service worker that keeps the app shell and every
 // screen chunk of the build for offline starts. Server answers are never kept; stored pictures are,
@@ -63,7 +64,7 @@ export function pwaOptions(deployment: PwaDeployment, theme = process.env.THEME 
           handler: 'CacheFirst',
           method: 'GET',
           options: {
-            cacheName: 'static-pictures',
+            cacheName: PICTURE_CACHE,
             expiration: { maxEntries: STATIC_PICTURE_LIMIT, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
             // Opaque answers of another origin would count as pictures of unknown size: only real ones are kept.
             cacheableResponse: { statuses: [200] },

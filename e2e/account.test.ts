@@ -142,6 +142,11 @@ test('sign-up through the policy, the profile with a picture from the gallery, a
   await button('me', '高级设置').click();
   await shown('settings');
   await accessible('settings');
+  // Clearing the cache throws away the kept pictures, says so, and leaves the user signed in.
+  await button('settings', '清除缓存').click();
+  await poll(() => page.locator('.toast').filter({ hasText: /^(已清除缓存图片\d+张|没有需要清除的缓存)$/ }).count()).toBeGreaterThan(0);
+  expect(await page.evaluate(async () => ((await caches.has('static-pictures')) ? (await (await caches.open('static-pictures')).keys()).length : 0))).toBe(0);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('app:SessionState') ?? '{}').token)).toBeTruthy();
   await button('settings', '修改登录密码').click();
   await shown('change_password');
   const change = screen('change_password');
@@ -190,6 +195,23 @@ test('a forgotten password reset with the code the server sends, then a sign-in 
   await poll(() => toast('修改密码成功!').count()).toBeGreaterThan(0);
   await shown('signin');
   await poll(() => screen('reset_password').count()).toBe(0);
+
+  // The next start: signed in as the reset number, and the remembered password is the new one.
+  await page.reload();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await shown('me');
+  await poll(() => screen('me').locator('.me-phone').textContent()).toBe(NUMBER);
+  await button('me', '退出当前账号').click();
+  await shown('signin');
+  await poll(() => screen('signin').locator('.signin-account').inputValue()).toBe(NUMBER);
+  await poll(async () => (await screen('signin').locator('.signin-password').inputValue()).startsWith('third-pass_')).toBe(true);
+  await button('signin', '登录').click();
+  await poll(() => page.locator('.launch-title').textContent()).toBe('首页');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await shown('me');
+  await button('me', '退出当前账号').click();
+  await shown('signin');
 
   // The old password is gone and the new one signs in.
   await screen('signin').locator('.signin-account').fill(NUMBER);

@@ -11,6 +11,10 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
  * axe itself), one line per rule with the elements it names. An empty list is the goal.
  */
 async function axeViolations(page: Page): Promise<string[]> {
+  // What the user sees at rest: a screen still sliding in blends its colours with what lies under it.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => {}))),
+  );
   // Evaluated by the browser's tooling, not as a script tag: the page's content policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async () => {

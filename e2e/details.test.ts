@@ -33,16 +33,40 @@ test('offline, a screen whose code cannot be fetched says so and leaves no spinn
   await headline.waitFor();
   const fetched = () => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /article_details[^/]*\.js$/.test(entry.name)));
   expect(await fetched()).toBe(false);
+  const asked: string[] = [];
+  const ask = (request: { url(): string }) => void asked.push(request.url());
+  page.on('request', ask);
   await page.context().setOffline(true);
   await headline.click();
   await poll(() => toast('网络连接失败，请稍后再试').count()).toBeGreaterThan(0);
   await poll(() => page.locator('.dialog-layer.waiting').count()).toBe(0);
   expect(await screen('article_details').count()).toBe(0);
+  page.off('request', ask);
+  expect(asked.filter((url) => url.endsWith('.js'))).toEqual([]);
   await page.context().setOffline(false);
   await openHeadline();
   expect(await fetched()).toBe(true);
   await screen('article_details').locator('.titlebar .back').click();
   await gone('article_details');
+});
+
+test('online, a screen whose code failed to come opens all the same: the app starts again on its link', async () => {
+  const { page } = shared.stack;
+  // A fresh page, so that the article's code has not been loaded yet.
+  await page.reload();
+  const headline = screen('home').locator('.listMap[name]').first();
+  await headline.waitFor();
+  const name = await headline.getAttribute('name');
+  let failed = 0;
+  await page.route(/article_details[^/]*\.js$/, (route) => (failed++ === 0 ? route.abort('connectionreset') : route.continue()));
+  await headline.click();
+  await shown('article_details');
+  await poll(() => screen('article_details').locator('.article-heading').textContent()).toBe(name);
+  expect(failed).toBeGreaterThanOrEqual(2);
+  await page.unroute(/article_details[^/]*\.js$/);
+  await screen('article_details').locator('.titlebar .back').click();
+  await gone('article_details');
+  await poll(() => screen('home').locator('.listMap[name]').first().isVisible()).toBe(true);
 });
 
 test('signed out: an article from the home headlines reads, and commenting asks to sign in first', async () => {

@@ -1,5 +1,6 @@
-// Lighthouse's accessibility, best-practice and SEO audits of one address, in the system's
-// Chromium at a phone's size. Used by the launch-screen bench and journey.
+// Lighthouse's accessibility, best-practice and SEO audits of one address, and on request its
+// performance on the mobile profile, in the system's Chromium at a phone's size. Used by the
+// launch-screen bench and journey.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,19 @@ export interface Audit {
   failing: string[];
   /** The whole report as an HTML page. */
   html: string;
+  /** With `performance`: the score from 0 to 100 and the metrics it is made of. */
+  performance?: Performance;
+}
+
+export interface Performance {
+  score: number;
+  /** Cumulative layout shift, unitless. */
+  cls: number;
+  /** First and largest contentful paint, speed index and total blocking time, in ms (simulated mobile throttling). */
+  fcp: number;
+  lcp: number;
+  si: number;
+  tbt: number;
 }
 
 /** A headless Chromium of its own with a remote-debugging port, and a way to end it. */
@@ -32,7 +46,8 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
   const stop = async () => {
     chromium.kill();
     await exited;
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium may still be writing its profile as it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   };
   const portFile = join(profile, 'DevToolsActivePort');
   for (let waited = 0; waited < 15000; waited += 50) {
@@ -47,17 +62,18 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
   throw new Error('Chromium did not open its remote-debugging port');
 }
 
-export async function auditPage(url: string): Promise<Audit> {
+export async function auditPage(url: string, options: { performance?: boolean } = {}): Promise<Audit> {
   const chromium = await startChromium();
   try {
     const result = await lighthouse(url, {
       port: chromium.port,
       output: 'html',
       logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
+      onlyCategories: options.performance ? [...CATEGORIES, 'performance'] : [...CATEGORIES],
       formFactor: 'mobile',
-      // These categories do not depend on speed: no throttling.
-      throttlingMethod: 'provided',
+      // The other categories do not depend on speed: without performance, no throttling; with it,
+      // the mobile profile's simulated throttling, which leaves them as they are.
+      ...(options.performance ? {} : { throttlingMethod: 'provided' as const }),
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
@@ -68,7 +84,18 @@ export async function auditPage(url: string): Promise<Audit> {
         .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && (lhr.audits[ref.id]?.score ?? 1) < 1)
         .map((ref) => `${id}/${ref.id}: ${lhr.audits[ref.id]?.title}${detailsOf(lhr.audits[ref.id]?.details)}`),
     );
-    return { scores, failing, html: String(result.report) };
+    const metric = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
+    const performance = options.performance
+      ? {
+          score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+          cls: metric('cumulative-layout-shift'),
+          fcp: metric('first-contentful-paint'),
+          lcp: metric('largest-contentful-paint'),
+          si: metric('speed-index'),
+          tbt: metric('total-blocking-time'),
+        }
+      : undefined;
+    return { scores, failing, html: String(result.report), performance };
   } finally {
     await chromium.stop();
   }

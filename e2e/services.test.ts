@@ -124,3 +124,33 @@ test('about, its map link, the solutions and the online shop open from links', a
   await screen('static_mall').getByRole('button', { name: '加入购物车' }).first().click();
   await poll(() => page.locator('.toast', { hasText: '亲... 您还没有登录.' }).count()).toBeGreaterThan(0);
 });
+
+test('links that name nothing readable: the app says so and stays on home, and an article linked by its id alone has no empty heading', async () => {
+  const { page } = stack;
+  // What the journey before left on its way (a sign-in asked for) has arrived.
+  await settle();
+  for (const link of ['article_details?article_id=abc', 'company_details?group_id=group_x', 'product_details_frame?object_id=product_&swipeshow_id=1']) {
+    await follow(link);
+    await poll(() => page.locator('.toast', { hasText: '该链接无效，已返回首页' }).count()).toBeGreaterThan(0);
+    await shown('home');
+    await poll(() => page.locator('.launch-title').textContent()).toBe('首页');
+    expect(await page.locator('section.screen[data-screen="article_details"], section.screen[data-screen="company_details"], section.screen[data-screen="product_details_frame"]').count()).toBe(0);
+  }
+  await settle();
+  await expectAccessible(page, 'home after an invalid link');
+  await stack.screenshot('services-invalid-link');
+
+  await follow('maps_map?lat=200&lon=103.83&des=x');
+  await poll(() => page.getByText('地点的位置无效').isVisible()).toBe(true);
+  await expectAccessible(page, 'a route map off the earth');
+  await page.getByRole('button', { name: '确定' }).click();
+  await gone('maps_map');
+
+  await follow('article_details?article_id=1');
+  await shown('article_details');
+  await poll(() => screen('article_details').locator('.article-body').textContent()).not.toBe('');
+  await settle();
+  await expectAccessible(page, 'an article linked by its id alone');
+  await page.goBack();
+  await gone('article_details');
+});

@@ -102,8 +102,15 @@ test('from two products in the cart to a paid, evaluated order', async () => {
   await sheet.getByRole('button', { name: '确认付款' }).click();
   await poll(() => toast('支付成功!').count()).toBeGreaterThan(0);
   await gone('confirm_payment');
-  // Only the bought products leave the cart.
+  // Only the bought products leave the cart. What else it held goes row by row, and the emptied cart says so.
   for (const name of names) await poll(() => cart.locator('.cart-row', { hasText: name }).count()).toBe(0);
+  for (let left = await cart.locator('.cart-row').count(); left > 0; left--) {
+    await cart.locator('.cart-delete').first().click();
+    await page.locator('.dialog-layer.confirm').getByRole('button', { name: '确定' }).click();
+    await poll(() => cart.locator('.cart-row').count()).toBe(left - 1);
+  }
+  await poll(() => cart.locator('.shop-empty').textContent()).toBe('您的购物车空空如也!');
+  await check('the emptied cart', 'shop-cart-empty');
   await back('shopping_cart_frame');
 
   // The orders list shows it paid; its details take an evaluation.

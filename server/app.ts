@@ -32,6 +32,7 @@ import type { FanOut } from './rooms/fanout.js';
 import type { StaffAccount } from './rooms/staff.js';
 import { installNoStore, installSecurityHeaders } from './security.js';
 import { seed } from './seed/seed.js';
+import { signinTriesForgotten } from './signin_limits.js';
 import codes from './routes/codes.js';
 import { type CodeRules, DEFAULT_CODE_RULES, createResetCodes } from './reset_codes.js';
 import { type CodeSender, sandboxSender } from './sms.js';
@@ -109,11 +110,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
   if (askedSandbox === false && !givenSecret) throw noSecret();
   const behindTls = options.trustProxy ?? isOn(process.env.TRUST_PROXY);
   // While closing, requests that came on open connections are still answered (each with `connection: close`).
+  // One proxy: the client's address is the one it adds to X-Forwarded-For, not one the client wrote there.
   const app = Fastify({
     ...loggerOptions(options.logger ?? false),
     return503OnClosing: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: behindTls,
+    trustProxy: behindTls ? (_address: string, hop: number) => hop < 1 : false,
   });
   const demo = {} as DemoAccount;
   const staff = {} as StaffAccount;
@@ -200,7 +202,7 @@ async function prepare(
     if (!user) demo.password = 'missing';
     else if (given) {
       await store.setPassword(Number(user.id), hashPasswordSync(given));
-      await store.signinSucceeded(demo.phone);
+      await signinTriesForgotten(store, demo.phone);
       demo.password = 'given';
     }
   }

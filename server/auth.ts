@@ -1,8 +1,9 @@
 // Passwords are kept as salted scrypt digests; tokens are random, and only their SHA-256 digest is stored.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { StoreApi as Store } from './db/api.js';
 import { now } from './db/store.js';
+import { scryptQueued } from './hashing.js';
 import { httpError } from './http.js';
 
 const KEY_LENGTH = 32;
@@ -14,11 +15,8 @@ const R = 8;
 const P = 1;
 const options = (N: number) => ({ N, r: R, p: P, maxmem: 256 * N * R });
 
-function derive(password: string, salt: Buffer, N = SCRYPT_N): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, options(N), (err, key) => (err ? reject(err) : resolve(key))),
-  );
-}
+// In the hashing queue (server/hashing.ts): 503 when a burst leaves no turn in time.
+const derive = (password: string, salt: Buffer, N = SCRYPT_N): Promise<Buffer> => scryptQueued({ password, salt, keyLength: KEY_LENGTH, options: options(N) });
 
 const format = (N: number, salt: Buffer, key: Buffer) => `scrypt$${N}$${salt.toString('base64')}$${key.toString('base64')}`;
 

@@ -4,6 +4,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { StoreApi as Store } from './db/api.js';
 import { httpError } from './http.js';
+import { clientAddress } from './signin_limits.js';
 import type { CodeSender } from './sms.js';
 
 export interface CodeRules {
@@ -12,9 +13,14 @@ export interface CodeRules {
   tries: number;
   /** Sends per number and day (the city's day, UTC+8). */
   dailyLimit: number;
+  /** Sends asked for by one client address within an hour, whatever the numbers. */
+  hourlyPerAddress: number;
+  /** Sends of the whole server within an hour: what a burst over many addresses can cost at most. */
+  hourlyOverall: number;
 }
 
-export const DEFAULT_CODE_RULES: CodeRules = { ttlSeconds: 300, tries: 5, dailyLimit: 5 };
+export const DEFAULT_CODE_RULES: CodeRules = { ttlSeconds: 300, tries: 5, dailyLimit: 5, hourlyPerAddress: 5, hourlyOverall: 200 };
+const HOUR_MS = 3600_000;
 
 const cityDay = (ms: number): string => new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10);
 
@@ -24,8 +30,14 @@ export function createResetCodes(store: Store, secret: string, rules: CodeRules,
 
   return {
     sender,
-    /** 408 for a number with no account, 412 past the day's sends, 411 when the message did not go out. */
-    async send(cellphone: string): Promise<void> {
+    /**
+     * 412 past the sends of the client address or of the server (counted first, so that numbers
+     * are not told apart in bulk), 408 for a number with no account, 412 past the number's sends of
+     * the day, 411 when the message did not go out.
+     */
+    async send(cellphone: string, address: string): Promise<void> {
+      if ((await store.hit(`code-from|${clientAddress(address)}|`, HOUR_MS)) > rules.hourlyPerAddress) throw httpError(412, 'limit of codes from this address reached');
+      if ((await store.hit('code-sends|', HOUR_MS)) > rules.hourlyOverall) throw httpError(412, 'limit of codes reached, try again later');
       if (!(await store.userByPhone(cellphone))) throw httpError(408, 'unknown number');
       if ((await store.countResetSend(cellphone, cityDay(Date.now()))) > rules.dailyLimit) throw httpError(412, 'daily limit of codes reached');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -37,22 +49,21 @@ export function createResetCodes(store: Store, secret: string, rules: CodeRules,
         throw httpError(411, 'code not sent');
       }
     },
-    /** Use up the number's code when it matches; 409 otherwise (and a wrong try counts). */
-    async consume(cellphone: string, code: string): Promise<void> {
-      const row = await store.resetCode(cellphone);
-      if (!row) throw wrong();
-      if (Number(row.expires) <= Date.now()) {
-        await store.dropResetCode(cellphone);
-        throw wrong();
-      }
-      const expected = Buffer.from(String(row.digest), 'hex');
+    /**
+     * Checks the number's code, counting the try before it is judged and only while tries are
+     * left, so a burst gets no more judged tries than one by one; 409 when it does not match.
+     * Answers the step that uses the code up (409 when another request used it first), to be taken
+     * once the reset it proves is ready, so that a reset that cannot be made leaves the code.
+     */
+    async check(cellphone: string, code: string): Promise<() => Promise<void>> {
+      const stored = await store.takeResetTry(cellphone, Date.now(), rules.tries);
+      if (!stored) throw wrong();
+      const expected = Buffer.from(stored, 'hex');
       const given = digest(cellphone, code);
-      if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-        if (Number(row.tries) + 1 >= rules.tries) (await store.dropResetCode(cellphone));
-        else await store.countResetTry(cellphone);
-        throw wrong();
-      }
-      await store.dropResetCode(cellphone);
+      if (expected.length !== given.length || !timingSafeEqual(expected, given)) throw wrong();
+      return async () => {
+        if (!(await store.useResetCode(cellphone, stored))) throw wrong();
+      };
     },
   };
 }

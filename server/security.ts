@@ -97,8 +97,9 @@ export function installSecurityHeaders(app: FastifyInstance, options: { behindTl
   return policy;
 }
 
-// Answers about a person: sign-in and sign-up, and whatever a signed-in request asks.
-const PERSONAL = new Set(['signin', 'signup']);
+// Answers about a person or that carry a token or a code: sign-in and sign-up, a reset by code,
+// the sandbox's code, and whatever a signed-in request asks.
+const PERSONAL = new Set(['signin', 'signup', 'update_userpw', 'reset_code']);
 
 /** `Cache-Control: no-store` on answers that carry personal data, so no cache along the way keeps them. */
 export function installNoStore(scope: FastifyInstance): void {

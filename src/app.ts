@@ -1,9 +1,10 @@
 import type { Platform } from './platform';
-import { NOT_FETCHED } from './platform/first_use';
+import { fetchCode, linkOf, NOT_FETCHED } from './platform/first_use';
+import type { ScreenView } from './platform/screens';
 import type { Deployment } from './shell/deployment';
 import { startLaunch, launchTemplate } from './shell/launch';
 import type { LaunchClock } from './shell/launch_clock';
-import { runPage, type PageRegistry, type ScreenModule } from './shell/page';
+import { runPage, type ModuleSource, type PageRegistry, type ScreenModule } from './shell/page';
 
 /** Start the app on an installed platform: the launch screen runs its sequence on `clock`, and it preloads the rest. */
 export async function boot(platform: Platform, deployment: Deployment, clock: LaunchClock): Promise<void> {
@@ -12,19 +13,32 @@ export async function boot(platform: Platform, deployment: Deployment, clock: La
 
 /**
  * The page loader that the screen manager calls for every screen it creates. A page whose module
- * cannot be fetched (offline) says so; the screen then closes, and the next open fetches again.
+ * cannot be fetched says so and the screen closes; no fetch is started while the code cannot be had,
+ * and one that fails while the server answers starts the app again on the screen's link.
  */
 export function pageLoader(registry: PageRegistry, getPlatform: () => Platform, deployment: Deployment) {
-  return async (view: Parameters<typeof runPage>[0]) => {
+  const loaded = new Map<ModuleSource, ScreenModule>();
+  return async (view: ScreenView) => {
     const source = registry.resolve(view.id);
     if (!source) throw new Error(`no page ${view.id}`);
-    let module: ScreenModule;
-    try {
-      module = typeof source === 'function' ? await source() : source;
-    } catch (error) {
-      getPlatform().dialogs.toast(NOT_FETCHED);
-      throw error;
+    let module = typeof source === 'function' ? loaded.get(source) : source;
+    if (!module) {
+      try {
+        module = await fetchCode(source as () => Promise<ScreenModule>, () => linkOfView(view));
+      } catch (error) {
+        getPlatform().dialogs.toast(NOT_FETCHED);
+        throw error;
+      }
+      loaded.set(source, module);
     }
     await runPage(view, module, getPlatform(), deployment);
   };
+}
+
+/** The link that opens `view` again: a framed screen is reached through its header, with the content's extras. */
+export function linkOfView(view: ScreenView): string {
+  const parent = view.parent();
+  if (parent && parent.extras.mType === 'sub') return linkOf(parent.id, view.extras);
+  if (view.extras.mType === 'sub') return linkOf(view.id, view.children()[0]?.extras ?? {});
+  return linkOf(view.id, view.extras);
 }

@@ -1,10 +1,13 @@
-import { boot, pageLoader } from './app';
+import { boot, linkOfView, pageLoader } from './app';
 import type { Platform } from './platform';
 import { lazyBarcode } from './platform/barcode';
 import { chooseFacilities } from './platform/boot';
 import { createDialogs } from './platform/dialogs.web';
+import { setCodeSource } from './platform/first_use';
+import { webCodeSource } from './platform/first_use.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
 import { createLinks } from './platform/links.web';
+import { createCache } from './platform/cache.web';
 import { lazyMaps } from './platform/map';
 import { lazyPayment } from './platform/payment';
 import { lazyRooms } from './platform/rooms';
@@ -49,6 +52,8 @@ const screens = createScreenManager({
   log,
   takeBack: () => sandboxPayment.handleBack() || dialogs.handleBack(),
 });
+// Code fetched on first use needs the network until the worker keeps it: see first_use.ts.
+if (kind === 'web') setCodeSource(webCodeSource(() => linkOfView(screens.current())));
 device.onBackKey(() => sandboxPayment.handleBack() || dialogs.handleBack() || screens.handleBack());
 platform = {
   screens,
@@ -65,6 +70,7 @@ platform = {
   barcode: barcode ?? lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
   links,
   rooms: lazyRooms(() => import('./platform/rooms.web').then(({ createRooms }) => createRooms(shippedDeployment.ROOMS_URL))),
+  cache: createCache(),
   log,
 };
 if (kind === 'web') registerWorker();

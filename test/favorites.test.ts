@@ -40,10 +40,11 @@ test.each([
     unlike: 'unlike_product',
     endpoint: 'favorite_products',
     after: '课程4',
+    tab: '产品收藏',
   },
-  { kind: 'a company', open: (app: App) => openCompany(app, 'group_202'), screen: 'company_details', icon: '.details-favorite', unlike: 'unlike_group', endpoint: 'favorite_groups', after: '机构5' },
-  { kind: 'an article', open: (app: App) => openArticle(app, '303', '文章3'), screen: 'article_details', icon: '.details-favorite', unlike: 'unlike_article', endpoint: 'favorite_articles', after: '文章6' },
-])('unfavoriting $kind reloads the favorites on its tab; the highlight stays where it was', async ({ open, screen, icon, unlike, endpoint, after }) => {
+  { kind: 'a company', open: (app: App) => openCompany(app, 'group_202'), screen: 'company_details', icon: '.details-favorite', unlike: 'unlike_group', endpoint: 'favorite_groups', after: '机构5', tab: '公司收藏' },
+  { kind: 'an article', open: (app: App) => openArticle(app, '303', '文章3'), screen: 'article_details', icon: '.details-favorite', unlike: 'unlike_article', endpoint: 'favorite_articles', after: '文章6', tab: '文章收藏' },
+])('unfavoriting $kind reloads the favorites on its tab, and that tab is highlighted', async ({ open, screen, icon, unlike, endpoint, after, tab }) => {
   const app = await bootApp({ storage: signedInAs(), routes: favoritesServer() });
   await openFavorites(app);
   expect(names(app)).toEqual(['课程1', '课程4']);
@@ -56,7 +57,7 @@ test.each([
   expect(app.toasts.at(-1)).toMatch(/^取消收藏/);
   expect(app.sent(endpoint).slice(loads)).toEqual([expect.objectContaining({ fields: { token: 'tok', page: '1' } })]);
   expect(names(app)).toEqual([after]);
-  expect(highlighted(app)).toEqual(['产品收藏']);
+  expect(highlighted(app)).toEqual([tab]);
 });
 
 test('a favorite changed while the favorites are not open goes nowhere', async () => {

@@ -10,6 +10,7 @@ import type { Dialogs } from '../src/platform/dialogs';
 import type { Fields, Http, HttpRequest } from '../src/platform/http';
 import type { PaymentFailure } from '../src/platform/payment';
 import { MAP_OK, type MapMarker, type MapPoint, type MapRoute } from '../src/platform/map';
+import type { AppCache } from '../src/platform/cache';
 import type { Rooms } from '../src/platform/rooms';
 import type { ScreenView } from '../src/platform/screens';
 import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/share';
@@ -90,6 +91,8 @@ export interface BootOptions {
   openFails?: boolean;
   /** The realtime rooms (by default a service without rooms: see test/support/rooms.ts). */
   rooms?: Rooms;
+  /** What the app keeps that may be cleared (by default nothing). */
+  cache?: AppCache;
 }
 
 /** What the map double was asked to do, in order. */
@@ -405,6 +408,7 @@ export async function bootApp(options: BootOptions = {}) {
       onLink: (handler) => void (onLink = handler),
     },
     rooms: options.rooms ?? roomsDouble().rooms,
+    cache: options.cache ?? { clear: async () => ({ pictures: 0 }) },
     log: (line) => void logs.push(line),
   };
   platform.device.onBackKey(() => dialogDouble.handleBack() || screens.handleBack());

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App } from './harness';
 import { recordingPage } from './support/details';
+import { signedIn } from './support/shop';
+import { INVALID_LINK } from '../src/shell/links';
 
 afterEach(() => vi.useRealTimers());
 
@@ -65,6 +67,23 @@ describe('links into the app', () => {
     expect(app.shown('home')).toBe(true);
   });
 
+  test.each([
+    'article_details?article_id=abc',
+    'article_details?article_name=%E9%80%9A%E7%9F%A5',
+    'company_details?group_id=group_x',
+    'company_details',
+    'product_details_frame?object_id=product_&swipeshow_id=7',
+    'product_details_frame?object_id=product_5&swipeshow_id=x',
+    'map?group_id=abc',
+  ])('#%s names no readable item: the link is said to be invalid and home stays in front', async (link) => {
+    const { pages } = linkedPages();
+    const app = await bootApp({ pages, link });
+    await app.advance(400);
+    expect(opened(app)).toEqual([]);
+    expect(app.shown('home')).toBe(true);
+    expect(app.toasts).toEqual([INVALID_LINK]);
+  });
+
   test('a link while the app runs brings home forward from another tab, and the back key closes what it opened', async () => {
     const { pages } = linkedPages();
     const app = await bootApp({ pages });
@@ -92,5 +111,27 @@ describe('links into the app', () => {
     await app.follow('about');
     await app.advance(20);
     expect(opened(app)).toEqual(['about']);
+  });
+
+  // What the user had opened from a tab (a framed list) or from an earlier link (the framed product)
+  // must not stay on the display around the linked screen, nor act on anything afterwards.
+  test.each([
+    ['the cart opened from 我的', async (app: App) => (await app.tap('我的'), await app.advance(500), await app.tap('购物车', 'me'), await app.advance(500)), 'shopping_cart_frame'],
+    ['a product opened by a link', async (app: App) => (await app.follow('product_details_frame?object_id=product_5&swipeshow_id=7'), await app.advance(400)), 'product_details_frame'],
+  ])('a link over %s opens its screen over home with nothing under it, and back shows home', async (_name, openFirst, first) => {
+    const { pages } = linkedPages();
+    const app = await bootApp({ pages, storage: signedIn() });
+    await openFirst(app);
+    expect(app.shown(first)).toBe(true);
+    await app.follow('about');
+    await app.advance(400);
+    expect(opened(app)).toEqual(['about']);
+    expect(app.all('section.screen').filter((s) => !s.hidden).map((s) => s.dataset.screen)).not.toContain(first);
+    expect(app.shown('home')).toBe(true);
+    expect(app.text('.launch-title')).toBe('首页');
+    await app.back();
+    await app.advance(400);
+    expect(opened(app)).toEqual([]);
+    expect(app.shown('home')).toBe(true);
   });
 });

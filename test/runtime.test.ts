@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createContext } from '../src/shell/context';
 import { titleBar } from '../src/shell/header';
 import { changePage, pullfreshPage } from '../src/shell/navigation';
+import { CARRIED_CODE, onFirstUse, setCodeSource } from '../src/platform/first_use';
 import type { ScreenModule } from '../src/shell/page';
 import { bootApp, type App } from './harness';
 import { article } from './support/catalogue';
@@ -41,6 +42,66 @@ describe('loading a page', () => {
     const view = changePage(home, 'flaky', true, false)!;
     await app.advance(400);
     expect([view.isShown(), app.state.waiting]).toEqual([true, 0]);
+  });
+});
+
+describe('code fetched on first use', () => {
+  afterEach(() => setCodeSource(CARRIED_CODE));
+
+  /** A code source whose network the test sets, recording where the app would start again. */
+  function codeSource(state: { reachable: boolean; serverAnswers: boolean; refuseRestart?: boolean }) {
+    const restarts: string[] = [];
+    setCodeSource({
+      reachable: () => state.reachable,
+      serverAnswers: async () => state.serverAnswers,
+      here: () => 'advices',
+      restartAt: (link) => (state.refuseRestart ? false : (restarts.push(link), true)),
+    });
+    return restarts;
+  }
+
+  test('offline, a screen whose code is not here is not fetched at all, and one already loaded still opens', async () => {
+    const state = { reachable: true, serverAnswers: false };
+    codeSource(state);
+    let fetches = 0;
+    const counted = (name: string) => () => (fetches++, Promise.resolve(page(`<p>${name}</p>`)));
+    const app = await bootApp({ pages: { seen: counted('seen'), unseen: counted('unseen') } });
+    const home = contextOf(app, 'home');
+    changePage(home, 'seen', true, false);
+    await app.advance(400);
+    app.platform.screens.close(app.screen('seen')!, 'none');
+    await app.advance(400);
+    state.reachable = false;
+    changePage(home, 'unseen', true, false);
+    await app.advance(50);
+    expect([fetches, app.screen('unseen'), app.state.waiting, app.toasts]).toEqual([1, undefined, 0, ['网络连接失败，请稍后再试']]);
+    const seen = changePage(home, 'seen', true, false)!;
+    await app.advance(400);
+    expect([seen.isShown(), fetches]).toEqual([true, 1]);
+  });
+
+  test.each([
+    { case: 'the server answers: the app starts again on the screen\'s link', serverAnswers: true, refuseRestart: false, restarts: ['broken?article_id=4&name=%E6%96%B0'], toasts: [] },
+    { case: 'the server does not answer: it says so', serverAnswers: false, refuseRestart: false, restarts: [], toasts: ['网络连接失败，请稍后再试'] },
+    { case: 'it started again on that link a moment ago: it says so', serverAnswers: true, refuseRestart: true, restarts: [], toasts: ['网络连接失败，请稍后再试'] },
+  ])('a screen whose code fails while online: $case', async ({ serverAnswers, refuseRestart, restarts, toasts }) => {
+    const restarted = codeSource({ reachable: true, serverAnswers, refuseRestart });
+    const broken = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const app = await bootApp({ pages: { broken } });
+    changePage(contextOf(app, 'home'), 'broken', true, false, { article_id: 4, name: '新', callback: () => {} });
+    await app.advance(50);
+    expect([restarted, app.toasts]).toEqual([restarts, toasts]);
+  });
+
+  test('a facility asked for by the user starts the app again on the screen on top, a background retry never does', async () => {
+    const restarted = codeSource({ reachable: true, serverAnswers: true });
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const facility = onFirstUse(load);
+    await expect(Promise.race([facility({ byUser: false }), new Promise((resolve) => setTimeout(() => resolve('pending'), 20))])).rejects.toThrow();
+    expect(restarted).toEqual([]);
+    void facility();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([restarted, load.mock.calls.length]).toEqual([['advices'], 2]);
   });
 });
 

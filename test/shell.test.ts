@@ -5,7 +5,7 @@ import { runInNewContext } from 'node:vm';
 import { createContext } from '../src/shell/context';
 import { armLaunchTimers, launchClock, type LaunchTimers } from '../src/shell/launch_clock';
 import { changePage, contentEdges, pullfreshPage } from '../src/shell/navigation';
-import { error_code_handle, request } from '../src/shell/request';
+import { error_code_handle, request, UNREADABLE } from '../src/shell/request';
 import { getSetting, getState, setSetting, setState } from '../src/shell/session';
 import { bootApp, session, type App } from './harness';
 
@@ -34,6 +34,16 @@ describe('launch sequence', () => {
     expect(app.shown('home')).toBe(true);
     expect(app.state.splashClosed).toBe(true);
     expect(app.text('.launch-title')).toBe('首页');
+  });
+
+  test('once home has shown, the scanner behind 扫一扫 is made ready at an idle moment, once', async () => {
+    const app = await bootApp({ noWait: true });
+    const prepare = vi.fn();
+    app.platform.barcode.prepare = prepare;
+    await app.advance(1000);
+    expect(prepare).not.toHaveBeenCalled();
+    await app.advance(3000);
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 
   test('the launch moments run from when the page armed them: steps handed late run soon after, in order', async () => {
@@ -366,7 +376,7 @@ describe('failed requests', () => {
   // the toast, the session, sign-in, and whether that screen stays, closes or hides.
   type Row = [status: number, toast: string | undefined, cleared: boolean, toSignin: boolean, probe: 'open' | 'closed'];
   test.each<Row>([
-    [200, undefined, false, false, 'open'],
+    [200, UNREADABLE, false, false, 'open'],
     [400, undefined, false, false, 'open'],
     [401, '用户名错误或密码错误!', false, false, 'open'],
     [402, '您的账号已在其他设备上登录', false, true, 'open'],
@@ -382,6 +392,7 @@ describe('failed requests', () => {
     [413, '删除失败.', false, false, 'open'],
     [500, '服务器维护中...请稍后再试.', true, false, 'closed'],
     [0, '网络连接失败，请稍后再试', false, false, 'open'],
+    [429, '操作过于频繁，请稍后再试', false, false, 'open'],
     [502, '服务器繁忙，请稍后再试', false, false, 'open'],
     [503, '服务器繁忙，请稍后再试', false, false, 'open'],
     [504, '服务器繁忙，请稍后再试', false, false, 'open'],
@@ -486,14 +497,14 @@ describe('failed requests', () => {
   test.each([
     ['an answer that is not JSON', { raw: '<html>维护中</html>' }, () => {}],
     ['an answer the screen cannot read', { body: { list: null } }, (data: unknown) => (data as { list: unknown[] }).list.map(String)],
-  ])('%s shows nothing, logs the entry and ends the pulls', async (_name, answer, read) => {
+  ])('%s tells the user it could not be read, logs the entry and ends the pulls', async (_name, answer, read) => {
     const app = await bootApp({ routes: { probe: answer } });
     const home = contextOf(app, 'home');
     const pull = { failPullUp: vi.fn(), endPullDown: vi.fn() };
     home.view.slots.pullRefresh = pull;
     request(home, 'probe', {}, read);
     await app.advance(20);
-    expect(app.toasts).toEqual([]);
+    expect(app.toasts).toEqual([UNREADABLE]);
     expect(app.logs.some((line) => line.startsWith('Code:  200\nView:  home\n') && line.endsWith('Type:  parsererror\n'))).toBe(true);
     expect(pull.failPullUp).toHaveBeenCalled();
   });

@@ -2,6 +2,8 @@
 // server/db/schema.ts and server/rooms/schema.ts; PostgreSQL gets them with its own names for the
 // same column types. SQLite applies the same statements (all of them idempotent) at every start.
 import { ROOMS_SCHEMA } from '../rooms/schema.js';
+import { LIMITS_SCHEMA } from './limits.js';
+import { EVALUATION_KEY } from './once.js';
 import { SCHEMA, SQLITE_PLACES } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -40,5 +42,11 @@ export const MIGRATIONS: Migration[] = [
     name: 'position order',
     // The nearest products are looked for inside a growing box of coordinates, through this index.
     sql: { sqlite: '', postgres: DISTANCE_KM + '\nCREATE INDEX IF NOT EXISTS groups_position ON groups (latitude, longitude);' },
+  },
+  {
+    id: 3,
+    name: 'limits and one evaluation per bought product',
+    // SQLite applies the same at open (server/db/limits.ts, server/db/once.ts).
+    sql: { sqlite: LIMITS_SCHEMA + EVALUATION_KEY, postgres: postgresDDL(LIMITS_SCHEMA) + EVALUATION_KEY },
   },
 ];

@@ -10,7 +10,9 @@ import { type MessageRow, type RoomApi, openRoomStore, wire } from '../rooms/sto
 import { displayName } from '../context.js';
 import type { StoreApi } from './api.js';
 import { watchPool } from '../ops/metrics.js';
+import { pgLimits } from './limits.js';
 import { MIGRATIONS } from './migrations.js';
+import { pgOnce } from './once.js';
 import { PRODUCT_RECENT } from './schema.js';
 import { type Store as SqliteStore, type Kind, type Paging, PAGE_SIZE, formatTime, now, openStore, yuan } from './store.js';
 
@@ -439,6 +441,10 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
         );
         return Number(r.rows[0]!.count);
       }),
+
+    // limits and one-time uses, whose SQL is in server/db/limits.ts and server/db/once.ts
+    ...pgLimits(get, run),
+    ...pgOnce(get, run),
   } satisfies StoreApi;
 
   const rooms = pgRoomStore(all, get, run, atomically);
@@ -527,6 +533,7 @@ function pgRoomStore(
       await run(`DELETE FROM staff_tokens WHERE expires < ?`, now());
       await run(`INSERT INTO staff_tokens (digest, staff_id, expires) VALUES (?, ?, ?)`, digest, staffId, expires);
     },
+    dropStaffToken: (digest: string) => run(`DELETE FROM staff_tokens WHERE digest = ?`, digest),
     async staffOfToken(digest: string) {
       const row = await get(`SELECT staff_id, expires FROM staff_tokens WHERE digest = ?`, digest);
       return row && Number(row.expires) >= now() ? Number(row.staff_id) : undefined;

@@ -2,6 +2,8 @@
 // fragments chosen by code, never from request values.
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
+import { sqliteLimits } from './limits.js';
+import { sqliteOnce } from './once.js';
 import { type Place, PlaceIndex } from './places.js';
 import { SCHEMA, SQLITE_CARDS, SQLITE_CARDS_OBJECTS, SQLITE_PLACES } from './schema.js';
 
@@ -711,6 +713,10 @@ export function openStore(path: string) {
         run(`INSERT INTO reset_code_sends (cellphone, day, count) VALUES (?, ?, 1) ON CONFLICT (cellphone, day) DO UPDATE SET count = count + 1`, cellphone, day);
         return Number(get(`SELECT count FROM reset_code_sends WHERE cellphone = ? AND day = ?`, cellphone, day)!.count);
       })(),
+
+    // limits and one-time uses, whose SQL is in server/db/limits.ts and server/db/once.ts
+    ...sqliteLimits(db),
+    ...sqliteOnce(db),
   };
 }
 

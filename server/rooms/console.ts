@@ -5,10 +5,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../config.js';
 import type { Context } from '../context.js';
-import { now } from '../db/store.js';
 import { httpError } from '../http.js';
-import { SIGNIN_LIMIT } from '../routes/account.js';
-import { signInStaff } from './staff.js';
+import { countSigninTry, signinSucceeded } from '../signin_limits.js';
+import { signInStaff, signOutStaff } from './staff.js';
 import type { RoomApi as RoomStore } from './store.js';
 
 const consolePlugin: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore }> = async (app, { ctx, rooms }) => {
@@ -26,18 +25,26 @@ const consolePlugin: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore }> = as
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { name, password } = req.body as { name: string; password: string };
-      // Wrong passwords count like an account's, under a key no number can take.
-      const key = `staff:${name}`;
-      if ((await ctx.store.signinLockedUntil(key)) > now()) throw httpError(429, 'too many wrong passwords, try again later');
+      // Tries count like an account's, under a subject no number can take.
+      const subject = `staff:${name}`;
+      await countSigninTry(ctx.store, subject, req.ip, 429);
       const token = await signInStaff(rooms, name, password);
-      if (!token) {
-        await ctx.store.signinFailed(key, SIGNIN_LIMIT.failures, SIGNIN_LIMIT.windowSeconds, SIGNIN_LIMIT.lockSeconds);
-        throw httpError(401, 'wrong name or password');
-      }
-      await ctx.store.signinSucceeded(key);
+      if (!token) throw httpError(401, 'wrong name or password');
+      await signinSucceeded(ctx.store, subject, req.ip);
+      reply.header('cache-control', 'no-store');
       return { token, app_id: ctx.chatAppId };
+    },
+  );
+
+  // Ends the staff session on the server; its open consoles close with 4401.
+  app.post(
+    '/console/signout',
+    { schema: { body: { type: 'object', properties: { token: { type: 'string', minLength: 1, maxLength: 200 } }, required: ['token'] } } },
+    async (req) => {
+      await signOutStaff(rooms, (req.body as { token: string }).token);
+      return { ok: true };
     },
   );
 };

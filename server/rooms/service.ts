@@ -11,9 +11,13 @@
 //   remove  {roomId, memberId}  an account removes only itself
 //   rooms   -> {rooms}: staff only, the rooms with messages, the most recent first
 //
-// A hello that is refused closes the socket with 4401 (not signed in) or 4403 (not allowed).
+// A hello that is refused closes the socket with 4401 (not signed in) or 4403 (not allowed), or
+// with 4429 when the account already has its sockets open. A socket whose token ends (a sign-out,
+// a sign-in elsewhere, an expiry) closes with 4401, at the latest when a message would reach it.
+// An account sends at most CHAT_LIMIT.messages within a minute; both counts are kept in the store.
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { userOfToken } from '../auth.js';
 import type { Context } from '../context.js';
@@ -28,6 +32,15 @@ const STAFF_HISTORY_LIMIT = 100;
 export const MAX_TEXT = 4000;
 const HELLO_WITHIN_MS = 10000;
 export const HELPER = 'helper';
+/**
+ * Messages an account sends within a window, and the sockets it has open at once. A socket holds
+ * its place by a lease that it renews while open, so the place of a process that died frees itself.
+ */
+export const CHAT_LIMIT = { messages: 30, windowMs: 60_000, sockets: 3, leaseMs: 60_000 };
+// How often an open socket renews its lease and checks its token.
+const WATCH_MS = 15_000;
+// A staff console hears every room: its token is read again at most this often for its pushes.
+const STAFF_CHECK_MS = 1000;
 
 type Request = { id?: unknown; op?: unknown; [field: string]: unknown };
 type Who = { kind: 'user'; token: string; clientId: string; roomId: string } | { kind: 'staff'; token: string };
@@ -46,31 +59,62 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
 
   app.get('/rooms', { websocket: true }, (socket: WebSocket) => {
     const origin = `${process.pid}:${++connections}`;
+    // The holder of this socket's place among its account's, unique across processes and machines.
+    const holder = randomUUID();
     let who: Who | undefined;
+    let place: string | undefined;
     const joined = new Map<string, () => void>();
     let everyRoom: (() => void) | undefined;
     const helloTimer = setTimeout(() => who || socket.close(4401, 'no hello'), HELLO_WITHIN_MS);
 
     const send = (record: unknown) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(record));
-    const push = (event: RoomEvent) => event.origin !== origin && send({ op: 'message', roomId: event.roomId, message: event.message });
     const refuse = (code: number, reason: string): never => {
       throw refusal(reason, code);
     };
 
-    /** An account's token is checked again at every request: a later sign-in or an expiry ends the session. */
+    /** Whether the token of the hello still holds: a sign-out, a later sign-in or an expiry ends it. */
+    let staffCheckedAt = 0;
+    const tokenHolds = async (w: Who, forPush = false): Promise<boolean> => {
+      // A store that cannot be reached says nothing about the session: the request fails, the socket stays.
+      if (w.kind === 'user') return userOfToken(ctx.store, w.token).then(() => true, (err) => (storeUnreachable(err) ? Promise.reject(err) : false));
+      if (forPush && Date.now() - staffCheckedAt < STAFF_CHECK_MS) return true;
+      const holds = (await staffOfToken(rooms, w.token)) !== undefined;
+      if (holds) staffCheckedAt = Date.now();
+      return holds;
+    };
+    const signedOut = () => socket.close(4401, 'not signed in');
+    /** Checked again at every request. */
     const signedIn = async (): Promise<Who> => {
       if (!who) throw refusal('say hello first');
-      if (who.kind === 'user') {
-        try {
-          await userOfToken(ctx.store, who.token);
-        } catch (err) {
-          // A store that cannot be reached says nothing about the session: the request fails, the socket stays.
-          if (storeUnreachable(err)) throw err;
-          refuse(4401, 'not signed in');
-        }
-      } else if ((await staffOfToken(rooms, who.token)) === undefined) refuse(4401, 'not signed in');
+      if (!(await tokenHolds(who))) refuse(4401, 'not signed in');
       return who;
     };
+    // A message reaches the socket only while its token holds, in turn with the requests.
+    const push = (event: RoomEvent) => {
+      if (event.origin === origin) return;
+      queue = queue.then(async () => {
+        if (!who || socket.readyState !== socket.OPEN) return;
+        if (await tokenHolds(who, true)) send({ op: 'message', roomId: event.roomId, message: event.message });
+        else signedOut();
+        // With the store out of reach the message waits in the history for the next catch-up.
+      }).catch(() => {});
+    };
+    /** One of the account's places for sockets, or 4429 when all are held. */
+    const takePlace = async (userId: number) => {
+      for (let i = 0; i < CHAT_LIMIT.sockets; i++) {
+        const key = `socket|${userId}|${i}`;
+        if (await ctx.store.claim(key, holder, CHAT_LIMIT.leaseMs)) return key;
+      }
+      return refuse(4429, 'too many connections of this account');
+    };
+    const watch = setInterval(() => {
+      queue = queue.then(async () => {
+        if (!who) return;
+        if (!(await tokenHolds(who))) return signedOut();
+        if (place) await ctx.store.claim(place, holder, CHAT_LIMIT.leaseMs);
+        // With the store out of reach the lease is renewed at the next round.
+      }).catch(() => {});
+    }, WATCH_MS);
     const roomOf = async (req: Request) => {
       const roomId = text(req.roomId, 64);
       return roomId ? (await rooms.room(roomId)) : undefined;
@@ -102,6 +146,12 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
       }
       const user = (await ctx.store.userById(userId))!;
       if (req.clientId !== user.cellphone) refuse(4403, 'the client id is the account number');
+      place = await takePlace(userId);
+      // Closed while its place was taken: the close below has already run.
+      if (socket.readyState !== socket.OPEN) {
+        release();
+        return {};
+      }
       who = { kind: 'user', token, clientId: String(user.cellphone), roomId: String(user.chat_room) };
       return {};
     };
@@ -136,6 +186,8 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
         const body = (req.body ?? {}) as { text?: unknown };
         const content = text(body.text, MAX_TEXT);
         if (!content?.trim()) throw refusal('empty or too long');
+        if (w.kind === 'user' && (await ctx.store.hit(`chat|${w.clientId}|`, CHAT_LIMIT.windowMs)) > CHAT_LIMIT.messages)
+          throw refusal('too many messages, try again in a minute');
         const message = await rooms.addMessage(room.id, w.kind === 'user' ? w.clientId : HELPER, { type: 'text', text: content });
         fanOut.publish({ roomId: room.id, message, origin });
         return { message };
@@ -181,8 +233,16 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
         if (error.closeWith) socket.close(error.closeWith, error.message);
       }
     };
+    const release = () => {
+      // A socket closed by the server's own close finds the store closed: the lease then just runs out.
+      const key = place;
+      if (key) void Promise.resolve().then(() => ctx.store.release(key, holder)).catch(() => {});
+      place = undefined;
+    };
     socket.on('close', () => {
       clearTimeout(helloTimer);
+      clearInterval(watch);
+      release();
       for (const stop of joined.values()) stop();
       joined.clear();
       everyRoom?.();

@@ -46,6 +46,7 @@ export function openRoomStore(db: Database.Database) {
   const setStaffPassword = st(`UPDATE staff SET password_hash = ? WHERE id = ?`);
   const dropStaffTokens = st(`DELETE FROM staff_tokens WHERE staff_id = ?`);
   const addStaffToken = st(`INSERT INTO staff_tokens (digest, staff_id, expires) VALUES (?, ?, ?)`);
+  const dropStaffToken = st(`DELETE FROM staff_tokens WHERE digest = ?`);
   const staffToken = st<{ staff_id: number; expires: number }>(`SELECT staff_id, expires FROM staff_tokens WHERE digest = ?`);
   const dropExpired = st(`DELETE FROM staff_tokens WHERE expires < ?`);
 
@@ -86,6 +87,7 @@ export function openRoomStore(db: Database.Database) {
       dropExpired.run(now());
       addStaffToken.run(digest, staffId, expires);
     },
+    dropStaffToken: (digest: string) => dropStaffToken.run(digest),
     /** The staff member of a token digest, while it has not expired. */
     staffOfToken(digest: string): number | undefined {
       const row = staffToken.get(digest);

@@ -2,16 +2,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { hashPassword, issueToken, needsRehash, requireUser, revokeToken, verifyPassword } from '../auth.js';
 import type { Context } from '../context.js';
-import { now, yuan } from '../db/store.js';
+import { isUniqueViolation } from '../db/once.js';
+import { yuan } from '../db/store.js';
 import { PAGING, PHONE, TOKEN, body, httpError, ok, paging, query } from '../http.js';
 import { defaultAvatar, isJpeg } from '../pictures.js';
+import { countSigninTry, countSignup, signinSucceeded, signinTriesForgotten } from '../signin_limits.js';
 
 type F = Record<string, string | undefined>;
 export const PASSWORD = { type: 'string', minLength: 6, maxLength: 64 } as const;
 const MAX_AVATAR_BYTES = 256 * 1024;
 const RESET_CODE = { type: 'string', maxLength: 6, pattern: '^[0-9]*$' } as const;
-// Five wrong passwords within a quarter of an hour lock the number for a quarter of an hour.
-export const SIGNIN_LIMIT = { failures: 5, windowSeconds: 15 * 60, lockSeconds: 15 * 60 };
 
 /** Sign-up, sign-in and out, passwords, the profile and the history of viewed products. */
 const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
@@ -27,6 +27,7 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     },
     async (req) => {
       const f = req.body as F;
+      await countSignup(store, req.ip);
       if (await store.userByPhone(f.cellphone!)) throw httpError(410, 'number already registered');
       const hash = await hashPassword(f.password!);
       let id: number;
@@ -41,7 +42,7 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
         }));
       } catch (err) {
         // Two sign-ups of one number at once: the second meets the unique key (SQLite's or PostgreSQL's code).
-        if (['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((err as { code?: string }).code))) throw httpError(410, 'number already registered');
+        if (isUniqueViolation(err)) throw httpError(410, 'number already registered');
         throw err;
       }
       const u = (await store.userById(id))!;
@@ -52,14 +53,12 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.post('/signin', { schema: body({ cellphone: PHONE, password: { type: 'string', minLength: 1, maxLength: 64 } }, ['cellphone', 'password']) }, async (req) => {
     const f = req.body as F;
     const cellphone = f.cellphone!;
-    if ((await store.signinLockedUntil(cellphone)) > now()) throw httpError(401, 'too many wrong passwords, try again later');
+    // A locked number answers what a wrong password does: the client shows both alike.
+    await countSigninTry(store, cellphone, req.ip, 401);
     const u = await store.userByPhone(cellphone);
     if (!u) throw httpError(408, 'unknown number');
-    if (!(await verifyPassword(f.password!, String(u.password_hash)))) {
-      await store.signinFailed(cellphone, SIGNIN_LIMIT.failures, SIGNIN_LIMIT.windowSeconds, SIGNIN_LIMIT.lockSeconds);
-      throw httpError(401, 'wrong password');
-    }
-    await store.signinSucceeded(cellphone);
+    if (!(await verifyPassword(f.password!, String(u.password_hash)))) throw httpError(401, 'wrong password');
+    await signinSucceeded(store, cellphone, req.ip);
     const id = Number(u.id);
     if (needsRehash(String(u.password_hash))) await store.setPassword(id, await hashPassword(f.password!));
     return { token: await issueToken(store, id, ctx.tokenTtlSeconds), avatur: u.avatur, name: u.name, cellphone: u.cellphone, role: u.role };
@@ -87,10 +86,13 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   async function resetPassword(cellphone: string, code: string, password: string) {
     const u = await store.userByPhone(cellphone);
     if (!u) throw httpError(408, 'unknown number');
-    await ctx.resetCodes.consume(cellphone, code);
+    const useCode = await ctx.resetCodes.check(cellphone, code);
+    // The new digest is made first: a busy hashing queue (503) leaves the code for another try.
+    const hash = await hashPassword(password);
+    await useCode();
     const userId = Number(u.id);
-    await store.setPassword(userId, await hashPassword(password));
-    await store.signinSucceeded(cellphone);
+    await store.setPassword(userId, hash);
+    await signinTriesForgotten(store, cellphone);
     return { ...ok, token: (await issueToken(store, userId, ctx.tokenTtlSeconds)) };
   }
 

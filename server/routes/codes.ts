@@ -8,17 +8,20 @@ const codes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   const { resetCodes } = ctx;
 
   app.post('/send_reset_code', { schema: body({ cellphone: PHONE }, ['cellphone']) }, async (req) => {
-    await resetCodes.send((req.body as { cellphone: string }).cellphone);
+    await resetCodes.send((req.body as { cellphone: string }).cellphone, req.ip);
     return ok;
   });
 
   // The demo's stand-in for the user's phone: what the sandbox sent to a number. It answers only
-  // on this machine: a demo served to other machines (HOST) must not hand its codes to them.
+  // on this machine: a demo served to other machines (HOST) must not hand its codes to them. A
+  // request that came through a proxy has a socket on this machine too, so one that names a
+  // forwarded address is from elsewhere, whether or not the proxy is trusted.
   const sender = resetCodes.sender;
-  const fromThisMachine = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+  const loopback = (address: string | undefined) => address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+  const forwarded = (headers: Record<string, unknown>) => ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => headers[h] !== undefined);
   if (isSandbox(sender) && ctx.demoContent)
     app.get('/sandbox/reset_code', { schema: query({ cellphone: PHONE }, ['cellphone']) }, async (req) => {
-      if (!fromThisMachine(req.socket.remoteAddress)) throw httpError(404, 'not found');
+      if (!loopback(req.socket.remoteAddress) || forwarded(req.headers)) throw httpError(404, 'not found');
       const code = sender.last((req.query as { cellphone: string }).cellphone);
       if (!code) throw httpError(404, 'nothing sent to this number');
       return { code };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
 import type { Context } from '../context.js';
+import { isUniqueViolation } from '../db/once.js';
 import { formatTime, yuan } from '../db/store.js';
 import { ID, PAGING, TOKEN, body, httpError, ok, paging, query } from '../http.js';
 import { COMMENT } from './comments.js';
@@ -67,7 +68,13 @@ const orders: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       if (t.trade_status !== 2) throw httpError(400, 'order not paid');
       if (!(await store.transactionLines(tid)).some((l) => l.product_id === pid)) throw httpError(400, 'product not in this order');
       if (await store.hasEvaluated(tid, pid)) throw httpError(400, 'already evaluated');
-      await store.addComment('product', pid, userId, f.content!, tid);
+      try {
+        await store.addComment('product', pid, userId, f.content!, tid);
+      } catch (err) {
+        // Evaluated meanwhile by another request: the unique key keeps the first one.
+        if (isUniqueViolation(err)) throw httpError(400, 'already evaluated');
+        throw err;
+      }
       return ok;
     },
   );

@@ -116,9 +116,12 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     const at = text.lastIndexOf('&sign=');
     if (at < 0) throw httpError(400, 'statement is not signed');
     const unsigned = text.slice(0, at);
-    const given = Buffer.from(text.slice(at + 6), 'hex');
+    // Read as hex, a text stops at its first other character: the signature is checked whole.
+    const signature = text.slice(at + 6);
+    if (!/^[0-9a-f]{64}$/.test(signature)) throw httpError(400, 'bad signature');
+    const given = Buffer.from(signature, 'hex');
     const expected = Buffer.from(signStatement(ctx.paySecret, unsigned), 'hex');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw httpError(400, 'bad signature');
+    if (!timingSafeEqual(given, expected)) throw httpError(400, 'bad signature');
     const fields = new URLSearchParams(unsigned);
     const orderId = Number(fields.get('out_trade_no'));
     if (now() - Number(fields.get('timestamp')) > STATEMENT_TTL) throw httpError(400, 'statement expired');

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, DEFAULT_DEMO_PHONE } from '../app.js';
 import { SCRYPT_N, hashPassword, verifyPassword } from '../auth.js';
-import { UPLOAD_LIMIT } from '../routes/service.js';
+import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT } from '../routes/service.js';
 import { mapOrigins } from '../security.js';
 import { DEMO_PASSWORD, type TestServer, startServer } from './harness.js';
 
@@ -79,6 +80,36 @@ describe('chat picture uploads', () => {
   it('answers 413 to a picture above the size limit', async () => {
     const big = Buffer.concat([part('token', token), part('file', Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), true), END]);
     expect((await upload(big)).status).toBe(413);
+  });
+
+  describe('a body far above the limit is not read to its end', () => {
+    const head = () => Buffer.concat([part('token', token), Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), JPEG]);
+
+    it('answers 413 to a declared 50 MB at once, before any of the body comes', async () => {
+      const url = new URL(s.address);
+      const socket = connect(Number(url.port), url.hostname);
+      let answer = '';
+      socket.on('data', (d) => (answer += d));
+      await new Promise((r) => socket.once('connect', r));
+      socket.write(`POST /api/upload_question_image HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: multipart/form-data; boundary=${B}\r\nContent-Length: ${50 * 1024 * 1024}\r\n\r\n`);
+      await new Promise((r) => socket.once('close', r));
+      expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    });
+
+    it('answers 413 to a body without a length once its picture passes the limit', async () => {
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(c) {
+          if (sent > 50 * 1024 * 1024) return c.close();
+          c.enqueue(sent ? new Uint8Array(64 * 1024) : new Uint8Array(head()));
+          sent += 64 * 1024;
+          await new Promise((r) => setTimeout(r, 0));
+        },
+      });
+      const res = await fetch(`${s.address}/api/upload_question_image`, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${B}` }, body, duplex: 'half' } as RequestInit);
+      expect(res.status).toBe(413);
+      expect(sent).toBeLessThan(MAX_UPLOAD_BYTES * 2);
+    });
   });
 
   it('limits the uploads of one account within the window, and leaves other accounts alone', async () => {

@@ -107,6 +107,9 @@ describe('payment orders', () => {
     expect((await settle(tampered, b.token)).status).toBe(400);
     expect((await settle(text.replace(/sign=[0-9a-f]+/, 'sign=' + '0'.repeat(64)), b.token)).status).toBe(400);
     expect((await settle(text.split('&sign=')[0], b.token)).status).toBe(400);
+    // The signature is read whole: junk after it, or an upper-case copy of it, is not the signature.
+    for (const changed of [`${text}zz`, `${text}00`, text.replace(/sign=([0-9a-f]+)/, (_m, sign: string) => `sign=${sign.toUpperCase()}`)])
+      expect([changed.slice(-70), (await settle(changed, b.token)).status]).toEqual([changed.slice(-70), 400]);
     // Another database has another secret.
     const t = await startServer();
     expect((await t.request('POST', '/pay/sandbox/settle', { statement: text, token: await t.signin() })).status).toBe(400);

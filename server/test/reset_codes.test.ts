@@ -21,7 +21,7 @@ describe('password reset by one-time code', () => {
   const sms = recordingSender();
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer({ codeSender: sms.sender, codeRules: { ttlSeconds: 1, tries: 3, dailyLimit: 3 } });
+    s = await startServer({ codeSender: sms.sender, codeRules: { ttlSeconds: 1, tries: 3, dailyLimit: 3, hourlyPerAddress: 1000 } });
   });
   afterAll(() => s.close());
 
@@ -85,6 +85,14 @@ describe('password reset by one-time code', () => {
     expect((await s.post('send_reset_code', { cellphone: other.cellphone })).status).toBe(200);
   });
 
+  it('answers its token with Cache-Control: no-store', async () => {
+    const { cellphone } = await s.signup();
+    await s.post('send_reset_code', { cellphone });
+    const res = await fetch(`${s.address}/api/update_userpw`, { method: 'POST', body: new URLSearchParams({ cellphone, code: sms.code(cellphone), password: 'newpass1' }) });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+  });
+
   it('answers 411 when the message does not go out, 408 for a number without account, 400 for a bad number', async () => {
     const { cellphone } = await s.signup();
     sms.sender.fail = true;
@@ -105,6 +113,30 @@ describe('password reset by one-time code', () => {
   });
 });
 
+describe('the limits of code texts', () => {
+  it('sends a few codes per client address and a bounded number overall, whatever the numbers', async () => {
+    const sms = recordingSender();
+    const s = await startServer({ trustProxy: true, codeSender: sms.sender, codeRules: { hourlyPerAddress: 2, hourlyOverall: 3 } });
+    try {
+      const numbers = [];
+      for (let i = 0; i < 4; i++) numbers.push((await s.signup()).cellphone);
+      const send = (cellphone: string, from: string) =>
+        fetch(`${s.address}/api/send_reset_code`, { method: 'POST', headers: { 'x-forwarded-for': from }, body: new URLSearchParams({ cellphone }) }).then((r) => r.status);
+      // [number, address, status]: two from the first address, one more from another, then the server's three are spent.
+      const steps: [number, string, number][] = [
+        [0, '203.0.113.1', 200],
+        [1, '203.0.113.1', 200],
+        [2, '203.0.113.1', 412],
+        [2, '203.0.113.2', 200],
+        [3, '203.0.113.3', 412],
+      ];
+      for (const [n, from, status] of steps) expect([n, from, await send(numbers[n]!, from)]).toEqual([n, from, status]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the sandbox sender of the demo', () => {
   it('logs each code and shows the last one to the browser tests on this machine only', async () => {
     const s = await startServer();
@@ -115,9 +147,30 @@ describe('the sandbox sender of the demo', () => {
       const { code } = (await s.get('sandbox/reset_code', { cellphone })).body;
       const fromElsewhere = await s.app.inject({ url: `/api/sandbox/reset_code?cellphone=${cellphone}`, remoteAddress: '192.0.2.7' });
       expect(fromElsewhere.statusCode).toBe(404);
+      const outbox = await fetch(`${s.address}/api/sandbox/reset_code?cellphone=${cellphone}`);
+      expect(outbox.headers.get('cache-control')).toBe('no-store');
       expect((await s.post('update_userpw', { cellphone, code, password: 'newpass1' })).status).toBe(200);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe('the sandbox sender behind a proxy', () => {
+  it('shows no code to a request that a proxy forwarded from elsewhere, trusted or not', async () => {
+    for (const trustProxy of [true, false]) {
+      const s = await startServer({ trustProxy });
+      try {
+        const { cellphone } = await s.signup();
+        await s.post('send_reset_code', { cellphone });
+        for (const header of ['x-forwarded-for', 'forwarded', 'x-real-ip']) {
+          const value = header === 'forwarded' ? 'for=203.0.113.9' : '203.0.113.9';
+          const res = await fetch(`${s.address}/api/sandbox/reset_code?cellphone=${cellphone}`, { headers: { [header]: value } });
+          expect([trustProxy, header, res.status]).toEqual([trustProxy, header, 404]);
+        }
+      } finally {
+        await s.close();
+      }
     }
   });
 });

@@ -6,6 +6,7 @@ import { getState } from '../shell/session';
 import { text } from '../shell/values';
 import { codeCheck, codeRow } from './code_check';
 import { formScreen, onSubmit, passwordLengthFault } from './forms';
+import { rememberNewPassword } from './remembered';
 
 const page: ScreenModule = {
   template: `
@@ -58,10 +59,12 @@ ${titleBar('修改登录密码')}
           screens.close(ctx.view, 'none');
         }, 1000);
       };
-      request(ctx, 'update_userpw', { method: 'POST', fields: { cellphone, password: value('password') }, token: true, timeout: 3000, answer: 'auto' }, () => {
+      const newPassword = value('password');
+      request(ctx, 'update_userpw', { method: 'POST', fields: { cellphone, password: newPassword }, token: true, timeout: 3000, answer: 'auto' }, () => {
         leave();
         dialogs.toast('修改密码成功!');
-        ctx.send(LAUNCH, 'switchTo', { target: 'signin', title: '登录' });
+        // Sign-in comes up once it remembers the new password, where it remembered the old one.
+        void rememberNewPassword(ctx, cellphone, newPassword).then(ctx.bind(() => ctx.send(LAUNCH, 'switchTo', { target: 'signin', title: '登录' })));
       }, (finished, kind, errorText) => {
         leave();
         error_code_handle(ctx, finished, kind, errorText);

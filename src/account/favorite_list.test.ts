@@ -129,7 +129,14 @@ describe('favorites', () => {
     await app.advance(16000);
     expect(app.toasts).toHaveLength(2);
     expect(rows(app)).toHaveLength(10);
-    expect(app.text('.pull-up', L)).not.toBe('正在加载...');
+    expect(app.text('.pull-up', L)).toBe('加载失败，上拉重试');
     expect(app.el('.pull-down', L).textContent).toBe('下拉可以刷新');
+    // The failed page is asked for again by the next pull-up.
+    app.route('favorite_groups', { body: [favoriteGroup(11)] });
+    pull(app).pullUp();
+    await app.advance(20);
+    expect(app.sent('favorite_groups').filter((r) => r.fields.page).map((r) => r.fields.page)).toEqual(['1', '2', '2']);
+    expect(rows(app)).toHaveLength(11);
+    expect(app.text('.pull-up', L)).toBe('没有更多数据了');
   });
 });

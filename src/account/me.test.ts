@@ -97,19 +97,40 @@ describe('the me tab', () => {
 });
 
 describe('settings', () => {
-  test('"清除缓存" does nothing; "修改登录密码" opens the change screen', async () => {
+  test('"修改登录密码" opens the change screen', async () => {
     const app = await bootApp({ storage: signedInAs() });
     await openScreen(app, 'settings');
     expect(app.text('.titlebar .title', 'settings')).toBe('安全设置');
-    await app.tap('清除缓存', 'settings');
-    await app.advance(500);
-    expect(app.requests).toEqual([]);
-    expect(app.toasts).toEqual([]);
-    expect(app.shown('settings')).toBe(true);
     await app.tap('修改登录密码', 'settings');
     await app.advance(400);
     expect(app.shown('change_password')).toBe(true);
     expect(app.state.waiting).toBe(0);
+  });
+
+  test.each([
+    ['pictures kept', () => Promise.resolve({ pictures: 12 }), '已清除缓存图片12张'],
+    ['nothing kept', () => Promise.resolve({ pictures: 0 }), '没有需要清除的缓存'],
+    ['the device refusing', () => Promise.reject(new Error('denied')), '清除缓存失败，请稍后再试'],
+  ])('"清除缓存" with %s clears once, says what it cleared, and keeps the session and the remembered sign-in', async (_case, outcome, toast) => {
+    // The device takes a moment, during which a second tap clears nothing more.
+    const clear = vi.fn(() => new Promise<void>((done) => setTimeout(done, 10)).then(outcome));
+    const storage = new Map([...signedInAs(), ['setting:savePhone', '13800000000']]);
+    const app = await bootApp({ storage, credentials: new Map([['savePwd', 'secret1']]), cache: { clear } });
+    await openScreen(app, 'settings');
+    const before = session(app);
+    await app.click('.settings-cache', 'settings');
+    await app.click('.settings-cache', 'settings');
+    await app.advance(20);
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(app.toasts).toEqual([toast]);
+    expect(app.requests).toEqual([]);
+    expect(session(app)).toEqual(before);
+    expect([app.storage.get('setting:savePhone'), app.credentials.get('savePwd')]).toEqual(['13800000000', 'secret1']);
+    expect(app.shown('settings')).toBe(true);
+    // Another tap clears again.
+    await app.click('.settings-cache', 'settings');
+    await app.advance(20);
+    expect(clear).toHaveBeenCalledTimes(2);
   });
 });
 

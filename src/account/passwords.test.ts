@@ -8,7 +8,7 @@ const R = 'reset_password';
 const C = 'change_password';
 
 async function openReset(options: BootOptions = {}) {
-  const app = await bootApp({ routes: { send_reset_code: { body: { status: 200 } }, update_userpw: { body: { token: 'tok-new' } } }, ...options });
+  const app = await bootApp({ ...options, routes: { send_reset_code: { body: { status: 200 } }, update_userpw: { body: { token: 'tok-new' } }, ...options.routes } });
   await openScreen(app, R);
   return app;
 }
@@ -43,9 +43,11 @@ describe('the rules of the two forms', () => {
     ['reset', 'no confirmation', { confirm: '' }, '确认密码不能为空!'],
     ['reset', 'a different confirmation', { confirm: 'newpass2' }, '两次输入密码不同!'],
     ['reset', 'a password too short for the server', { password: '12345', confirm: '12345' }, '密码长度应为6-64位!'],
-    ['reset', 'a trailing blank against none', { password: 'newpass1 ', confirm: 'newpass1' }, undefined],
+    ['reset', 'a trailing blank against none', { password: 'newpass1 ', confirm: 'newpass1' }, '两次输入密码不同!'],
+    ['reset', 'a trailing blank in both', { password: 'newpass1 ', confirm: 'newpass1 ' }, undefined],
     ['change', 'no password', { password: '', confirm: '' }, '请输入密码!'],
     ['change', 'a trailing blank against none', { password: 'newpass1 ', confirm: 'newpass1' }, '密码不一致！'],
+    ['change', 'a trailing blank in both', { password: 'newpass1 ', confirm: 'newpass1 ' }, undefined],
     ['change', 'a password too short for the server', { password: '12345', confirm: '12345' }, '密码长度应为6-64位!'],
     ['change', 'no code', { code: '' }, '请输入验证码！'],
     ['change', 'a wrong code', { code: '!!!!' }, '验证码输入错误！@_@'],
@@ -57,7 +59,7 @@ describe('the rules of the two forms', () => {
     await app.tap('确认', screen === 'reset' ? R : C);
     expect(app.toasts).toEqual(toast ? [toast] : []);
     expect(app.sent('update_userpw')).toHaveLength(toast ? 0 : 1);
-    if (!toast && screen === 'reset') expect(app.last('update_userpw')!.fields.password).toBe(changes.password);
+    if (!toast) expect(app.last('update_userpw')!.fields.password).toBe(changes.password ?? 'newpass1');
   });
 });
 
@@ -110,6 +112,23 @@ describe('the reset code from the server', () => {
     expect(app.shown('signin')).toBe(true);
     await app.advance(800);
     expect(app.screen(R)).toBeUndefined();
+  });
+
+  test.each([
+    ['signed out', {}, { token: 'tok-new', cellphone: '13800000000', immersed: 20 }],
+    ['signed in with another number', { token: 'tok-old', cellphone: '13900000000', name: '别人', avatur: 'data:image/jpeg;base64,WFla', isVIP: 2 }, { token: 'tok-new', cellphone: '13800000000', immersed: 20 }],
+  ])('reset while %s: the record holds the reset number and its token, and 我的 shows its profile', async (_case, record, expected) => {
+    const profile = { avatur: 'QUJD', name: '小红', cellphone: '13800000000', user_address: '兰州', gender: '0' };
+    const app = await openReset({ storage: new Map([['SessionState', JSON.stringify({ immersed: 20, ...record })]]), routes: { user_info: { body: profile } } });
+    resetForm(app);
+    await app.tap('确认', R);
+    await app.advance(50);
+    expect(session(app)).toEqual(expected);
+    expect(app.last('user_info')!.fields.token).toBe('tok-new');
+    expect([app.text('.me-name', 'me'), app.text('.me-phone', 'me')]).toEqual(['小红', '13800000000']);
+    await app.advance(1500);
+    await openScreen(app, 'change_password');
+    expect(app.text('.change-phone', C)).toBe('已绑定手机号:13800000000');
   });
 
   test('a wrong or spent code (409) keeps the screen as typed and the record untouched', async () => {
@@ -181,5 +200,37 @@ describe('changing the password', () => {
     await app.tap('确认', C);
     expect(app.toasts).toEqual(['手机号码获取失败']);
     expect(app.sent('update_userpw')).toEqual([]);
+  });
+});
+
+describe('the remembered password after a new one', () => {
+  type Row = [screen: 'reset' | 'change', remembered: string, number: string, password: string, stored: string, field: string];
+  test.each<Row>([
+    ['reset', 'for this number', '13800000000', 'oldpass1', 'newpass1', 'newpass1_device-0001'],
+    ['reset', 'for another number', '13900000000', 'otherpw1', 'otherpw1', 'otherpw1_device-0001'],
+    ['reset', 'not at all', '13800000000', 'null', 'null', ''],
+    ['change', 'for this number', '13800000000', 'oldpass1', 'newpass1', 'newpass1_device-0001'],
+    ['change', 'for another number', '13900000000', 'otherpw1', 'otherpw1', 'otherpw1_device-0001'],
+    ['change', 'not at all', '13800000000', 'null', 'null', ''],
+  ])('%s, remembered %s: sign-in comes up holding what is remembered now', async (screen, _case, number, password, stored, shown) => {
+    const remembered = { credentials: new Map([['savePwd', password]]) };
+    const settings = (record: Map<string, string>) => new Map([...record, ['setting:savePhone', number]]);
+    const app = screen === 'reset' ? await openReset({ ...remembered, storage: settings(new Map()) }) : await openChange({ ...remembered, storage: settings(signedInAs()) });
+    const signinField = () => app.el('.signin-password', 'signin') as HTMLInputElement;
+    await app.advance(600);
+    expect(signinField().value).toBe(password === 'null' ? '' : `${password}_device-0001`);
+    if (screen === 'reset') resetForm(app);
+    else changeForm(app);
+    await app.tap('确认', screen === 'reset' ? R : C);
+    await app.advance(500);
+    expect(app.shown('signin')).toBe(true);
+    expect(app.credentials.get('savePwd')).toBe(stored);
+    expect(signinField().value).toBe(shown);
+    if (number !== '13800000000') return;
+    (app.el('.signin-account', 'signin') as HTMLInputElement).value = number;
+    if (shown === '') signinField().value = 'newpass1';
+    app.route('signin', { body: { token: 'tok-2', avatur: '', name: '小明' } });
+    await app.tap('登录', 'signin');
+    expect(app.last('signin')!.fields.password).toBe('newpass1');
   });
 });

@@ -4,6 +4,7 @@ import { error_code_handle, request } from '../shell/request';
 import { getState, setState } from '../shell/session';
 import { formScreen, onSubmit, passwordLengthFault } from './forms';
 import { Regexs } from './regexs';
+import { rememberNewPassword } from './remembered';
 
 // A password reset proves the number: the server sends a one-time code to it, and the reset
 // carries that code.
@@ -78,7 +79,8 @@ ${titleBar('忘记密码')}
     const passwordFault = (): string => {
       if (value('password') === '') return '密码不能为空!';
       if (value('confirm') === '') return '确认密码不能为空!';
-      if (value('password').trim() !== value('confirm').trim()) return '两次输入密码不同!';
+      // Compared as they are sent: a blank at an end is part of the password.
+      if (value('password') !== value('confirm')) return '两次输入密码不同!';
       return passwordLengthFault(value('password'));
     };
 
@@ -94,10 +96,18 @@ ${titleBar('忘记密码')}
       request(ctx, 'update_userpw', { method: 'POST', fields, timeout: 3000, answer: 'auto' }, (data) => {
         const answer = (typeof data === 'string' ? JSON.parse(data) : data) as { token?: unknown };
         if (typeof answer?.token !== 'string' || !answer.token) throw new Error('update_userpw: no token in the answer');
-        setState(ctx, { ...before, token: answer.token });
+        // The token is the reset number's: the record names that number, and keeps the profile
+        // values only when they are that number's too; "我的" loads its profile.
+        const { name, avatur, isVIP, ...device } = before;
+        const same = before.cellphone === fields.cellphone;
+        setState(ctx, { ...device, ...(same ? { name, avatur, isVIP } : {}), token: answer.token, cellphone: fields.cellphone });
+        ctx.send('me', 'updataTabs');
         dialogs.toast('修改密码成功!');
-        const signin = screens.get('signin');
-        if (signin) screens.show(signin, 'slide-in-right', 200);
+        // Sign-in comes up once it remembers the new password, where it remembered the old one.
+        void rememberNewPassword(ctx, fields.cellphone, fields.password).then(ctx.bind(() => {
+          const signin = screens.get('signin');
+          if (signin) screens.show(signin, 'slide-in-right', 200);
+        }));
         ctx.setTimeout(() => screens.close(ctx.view, 'none'), 1000);
       });
     });

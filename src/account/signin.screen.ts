@@ -4,10 +4,9 @@ import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
 import { getSetting, getState, setSetting, setState } from '../shell/session';
 import { Regexs } from './regexs';
+import { NOT_REMEMBERED, rememberedPassword } from './remembered';
 import { text } from '../shell/values';
 import './signin.css';
-
-const NOT_REMEMBERED = 'null';
 
 const page: ScreenModule = {
   template: `
@@ -69,6 +68,17 @@ const page: ScreenModule = {
         }),
       );
     }, 500);
+
+    // A password changed since the field was filled is remembered anew (or no longer): the field
+    // follows while it still holds the fill untouched, so that the old password is not sent.
+    ctx.platform.screens.onShowing(ctx.view, ctx.bind(() => {
+      if (!filled || password.value !== filled.text) return;
+      rememberedPassword(ctx).then(ctx.bind((stored: string | undefined) => {
+        if (!filled || password.value !== filled.text || stored === filled.password) return;
+        filled = stored === undefined ? undefined : { text: `${stored}_${deviceId}`, password: stored };
+        password.value = filled?.text ?? '';
+      }), () => ctx.log('记住密码读取失败'));
+    }));
 
     rememberPhone.addEventListener('change', () => {
       rememberPassword.disabled = !rememberPhone.checked;

@@ -44,7 +44,8 @@ ${titleBar('注册')}
       if (!code.validate()) return false;
       if (value('password') === '') return '密码不能为空!';
       if (value('confirm') === '') return '确认密码不能为空!';
-      if (value('password').trim() !== value('confirm').trim()) return '两次输入密码不同!';
+      // Compared as they are sent: a blank at an end is part of the password.
+      if (value('password') !== value('confirm')) return '两次输入密码不同!';
       return passwordLengthFault(value('password'));
     };
 

@@ -76,6 +76,7 @@ describe('the checks of "确认", in their order', () => {
     ['no password', { password: '', confirm: '' }, '密码不能为空!'],
     ['no confirmation', { confirm: '' }, '确认密码不能为空!'],
     ['a different confirmation', { confirm: 'secret2' }, '两次输入密码不同!'],
+    ['a trailing blank against none', { password: 'secret1 ', confirm: 'secret1' }, '两次输入密码不同!'],
     ['a password too short for the server', { password: '12345', confirm: '12345' }, '密码长度应为6-64位!'],
   ])('%s: %j', async (_case, changes, toast, untick) => {
     const app = await openSignup();
@@ -88,11 +89,11 @@ describe('the checks of "确认", in their order', () => {
 });
 
 describe('signing up', () => {
-  test('a trailing blank matches, is sent; the record signs in without a nickname; home and me hear of it', async () => {
+  test('a trailing blank in both is sent with it; the record signs in without a nickname; home and me hear of it', async () => {
     const me = recordingPage(['updataTabs']);
     const storage = new Map([['SessionState', JSON.stringify({ immersed: 20, Lat: 36.1, Lon: 103.7, name: '旧名' })]]);
     const app = await openSignup({ storage, pages: { me: me.page }, system: 'iOS' });
-    fillForm(app, { password: 'secret1 ', confirm: 'secret1' });
+    fillForm(app, { password: 'secret1 ', confirm: 'secret1 ' });
     await app.tap('确认', S);
     expect(app.last('signup')).toMatchObject({ method: 'POST', fields: { name: '小明', cellphone: '13800000001', password: 'secret1 ', os_type: '0' } });
     expect(app.last('signup')!.timeout).toBe(15000);

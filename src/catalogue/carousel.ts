@@ -119,5 +119,10 @@ export function startCarousels(ctx: ScreenContext): void {
     carousel.addEventListener('click', (event) => {
       if ((event.target as Element | null)?.closest('a[href]')) event.preventDefault();
     });
-  for (const carousel of carousels) getImages(ctx, carousel, carousel.getAttribute('imgId') ?? '', carousel.getAttribute('heightRatio') ?? '', sliders);
+  for (const carousel of carousels) {
+    const heightRatio = carousel.getAttribute('heightRatio') ?? '';
+    // The box the pictures will fill is kept from the first frame, so that nothing below moves when they come.
+    if (Number(heightRatio) > 0) carousel.style.aspectRatio = `1 / ${Number(heightRatio)}`;
+    getImages(ctx, carousel, carousel.getAttribute('imgId') ?? '', heightRatio, sliders);
+  }
 }

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../shell/context';
+import { PARENT, type ScreenContext } from '../shell/context';
 import { headerScreen, titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
 import { text } from '../shell/values';
@@ -57,6 +57,8 @@ export function choose_list_fun(ctx: ScreenContext, scroller: HTMLElement, kinds
   ctx.on('upContentList', (payload) => {
     if (payload.btn_to !== undefined && sameKey(payload.btn_to, list.state.status)) return;
     list.state.status = (payload.btn ?? payload.btn_to) as string | number;
+    // A switch asked from elsewhere (a payment, an unfavorite) moves the header's highlight along.
+    ctx.send(PARENT, 'keyShown', { key: list.state.status });
     reloadList(list);
   });
   reloadList(list, FIRST_LOAD);
@@ -94,8 +96,9 @@ export function keyTabsHeader(label: string, tabs: KeyTab[], content: string): S
     start(ctx) {
       headerScreen(ctx);
       const buttons = ctx.$$('.key-tab');
-      const highlight = (tab: HTMLElement) => buttons.forEach((t) => t.setAttribute('aria-selected', String(t === tab)));
+      const highlight = (tab: HTMLElement | undefined) => buttons.forEach((t) => t.setAttribute('aria-selected', String(t === tab)));
       highlight(buttons[0]!);
+      ctx.on('keyShown', ({ key }) => highlight(buttons.find((tab) => sameKey(tab.dataset.key, key))));
       ctx.onTap('.key-tab', (tab) => {
         highlight(tab);
         ctx.send(content, 'upContentList', { btn_to: tab.dataset.key });

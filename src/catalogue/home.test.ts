@@ -50,6 +50,14 @@ describe('carousel', () => {
     rect.mockRestore();
   });
 
+  test('the carousel keeps its box from the start, before its album answers, so that the menu below never moves', async () => {
+    const app = await boot({ noWait: true, routes: { images: { delay: 5000, body: [] } } });
+    await app.advance(1000);
+    const carousel = app.el('.home-carousel', 'home');
+    expect(carousel.querySelectorAll('img')).toHaveLength(0);
+    expect(carousel.style.aspectRatio.replace(/\s/g, '')).toBe('1/0.5');
+  });
+
   test('a carousel whose screen was hidden at answer time takes its height when the screen shows', async () => {
     const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 0 } as DOMRect);
     const app = await boot({ noWait: true });

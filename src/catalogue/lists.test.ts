@@ -87,6 +87,7 @@ describe('paging', () => {
     let fail = true;
     const app = await openList({ routes: { articles: (req) => (fail ? failure : { body: pagedRoute(30, (id) => article(id))(req).body }) } },
       'articles_list_frame', 'articles_list', { category_id: 13, whereGoTo: 'articles' });
+    await app.advance(15000);
     expect(pull(app, 'articles_list').isNoMore()).toBe(false);
     expect(app.el('.pull-up', 'articles_list').textContent).toBe('加载失败，上拉重试');
     expect(app.toasts).toContain(toast);
@@ -96,6 +97,37 @@ describe('paging', () => {
     expect(app.last('articles')?.fields).toMatchObject({ page: '1' });
     expect(itemIds(app.screen('articles_list')!.root)).toHaveLength(10);
     expect(app.el('.pull-up', 'articles_list').textContent).toBe('上拉加载更多');
+  });
+
+  // A server that never answers: each list gives up at the limit the other requests have, says so,
+  // and its pull-up stops turning, armed to retry.
+  test.each([
+    ['products', 'square_products_list_frame', 'square_products_list', { category_id: 42, whereGoTo: 'products' }],
+    ['articles', 'articles_list_frame', 'articles_list', { category_id: 13, whereGoTo: 'articles' }],
+    ['article_comments', 'comments_list_frame', 'comments_list', { article_id: '5', whereGoTo: 'articles_list_evaluation' }],
+    ['product_comments', 'product_comments_list_frame', 'product_comments_list', { product_id: '8', whereGoTo: 'product_list_evaluation' }],
+    ['history', 'recently_viewed_list_frame', 'recently_viewed_list', { whereGoTo: 'history' }],
+    ['categories', 'categories_list_frame', 'categories_list', { status: 0, ap: 'products', whereGoTo: 'categories' }],
+  ])('%s without an answer fail at 15000 ms and the pull-up offers a retry', async (endpoint, header, content, extras) => {
+    const app = await openList({ deployment: { distance_btn: false }, routes: { [endpoint]: { hang: true } } }, header, content, extras);
+    expect(app.last(endpoint)?.timeout).toBe(15000);
+    expect(app.el('.pull-up', content).textContent).toBe('正在加载...');
+    await app.advance(15000);
+    expect(app.el('.pull-up', content).textContent).toBe('加载失败，上拉重试');
+    expect(app.toasts).toContain('网络连接失败，请稍后再试');
+  });
+
+  test('a search without an answer fails at 15000 ms and the pull-up offers a retry', async () => {
+    const app = await bootApp({ deployment: { distance_btn: false }, routes: { articles: { hang: true } } });
+    await app.tap('搜索');
+    await app.advance(500);
+    (app.el('.search-keyword') as HTMLInputElement).value = '英语';
+    await app.click('.search-go');
+    await app.advance(500);
+    expect(app.last('articles')?.fields.keywords).toBe('英语');
+    expect(app.last('articles')?.timeout).toBe(15000);
+    await app.advance(15000);
+    expect(app.el('.pull-up', 'search').textContent).toBe('加载失败，上拉重试');
   });
 
   test('a failed pull-down on an armed list keeps what it holds and leaves the pull-up armed', async () => {

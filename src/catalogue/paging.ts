@@ -3,7 +3,7 @@ import { lazyLoadGroup, releaseLazy } from '../platform/kit/lazy';
 import type { Fields } from '../platform/http';
 import type { Extras } from '../platform/screens';
 import type { ScreenContext } from '../shell/context';
-import { error_code_handle, request } from '../shell/request';
+import { error_code_handle, request, WAITING_TIMEOUT } from '../shell/request';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 
 // The paged-list engine: a pull-up asks for the next page, a pull-down for what is newer than the
@@ -42,6 +42,7 @@ export type From = 'up' | 'down';
 export interface ListKind {
   endpoint(list: PagedList): string;
   fields(list: PagedList): Fields;
+  /** Milliseconds; the waiting limit of the other requests when none is named, so that no pull turns for ever. */
   timeout?: number;
   token?: boolean;
   /** The number that `offset` follows. */
@@ -63,7 +64,7 @@ function fetchPage(list: PagedList, kind: ListKind, paging: Fields, onItems: (it
   request(
     list.ctx,
     kind.endpoint(list),
-    { fields: { ...kind.fields(list), ...paging }, timeout: kind.timeout, token: kind.token },
+    { fields: { ...kind.fields(list), ...paging }, timeout: kind.timeout ?? WAITING_TIMEOUT, token: kind.token },
     (data) => current() && onItems((kind.items ?? answerItems)(data).slice(0, MAX_ANSWER_ITEMS)),
     (finished, failure, errorText) => {
       if (!current()) return;

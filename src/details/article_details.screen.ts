@@ -66,6 +66,7 @@ ${commentBarMarkup('写跟贴')}`,
     function Ready() {
       articleId = String(ctx.extras.article_id ?? '');
       heading.textContent = String(ctx.extras.article_name ?? '');
+      heading.hidden = !heading.textContent;
     }
 
     function ArticleInfo() {
@@ -76,6 +77,10 @@ ${commentBarMarkup('写跟贴')}`,
         { fields: { article_id: articleId }, token: true, timeout: 10000 },
         (data) => {
           const answer = (data ?? {}) as Record<string, unknown>;
+          if (!heading.textContent && typeof answer.name === 'string') {
+            heading.textContent = answer.name;
+            heading.hidden = !answer.name;
+          }
           time.textContent = `时间：${answer.created_time ?? ''}`;
           setRichText(body, answer.content);
           favorited = !!answer.is_favorite;

@@ -47,6 +47,17 @@ describe('article', () => {
     expect(app.state.waiting).toBe(0);
   });
 
+  // A link may carry only the id: the heading is the answer's name, and never an empty heading.
+  test.each([
+    ['with its name', article({ name: '秋季招生' }), ['秋季招生']],
+    ['without a name', article(), []],
+  ])('opened without a name and answered %s, the heading shows %j', async (_name, body, headings) => {
+    const app = await boot({ article_info: { body } });
+    await openArticle(app, '3', '');
+    expect(app.all('h2', S).map((h) => h.textContent)).toEqual(headings);
+    expect(app.text('.article-body', S)).toBe('正文');
+  });
+
   test('an empty comment list shows 0 whatever the count says, and the icon only toasts', async () => {
     const app = await boot({ article_info: { body: article({ article_comment: [], content_count: 8 }) } });
     await openArticle(app);

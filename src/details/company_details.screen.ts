@@ -7,6 +7,7 @@ import { idNumber, text } from '../shell/values';
 import type { ScreenModule } from '../shell/page';
 import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
+import { openInMapApp } from '../services/map_app';
 import { commentBar, commentBarMarkup, postComment, showOwnerComments } from './comments';
 import { favoriteFlag } from './favorite';
 import { detailsPage } from './details_screen';
@@ -131,7 +132,7 @@ ${commentBarMarkup('写跟贴')}`,
       if (!armed) return;
       switch (el.dataset.event) {
         case 'map':
-          if (navigation) device.openURL(navigation);
+          if (navigation) openInMapApp(ctx, navigation);
           else dialogs.toast('暂未获取到您的位置，请稍后再试');
           return;
         case 'share':

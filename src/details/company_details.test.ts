@@ -133,6 +133,21 @@ describe('taps', () => {
     expect(app.opened).toEqual([address]);
   });
 
+  test.each([
+    ['Android', 0, 'https://play.google.com/store/search?q=%E7%99%BE%E5%BA%A6%E5%9C%B0%E5%9B%BE&c=apps'],
+    ['iOS', 0, 'https://apps.apple.com/cn/search?term=%E7%99%BE%E5%BA%A6%E5%9C%B0%E5%9B%BE'],
+    ['Android', 1, undefined],
+  ])('without the map application on %s, the address asks to find it and button %i leads to %s', async (system, button, store) => {
+    const app = await boot({}, { system, openFails: true });
+    await openCompany(app);
+    await app.click('.company-address', S);
+    await app.advance(2000);
+    expect(app.dialogs.map((d) => [d.kind, d.message])).toEqual([['confirm', '检查到您未安装"百度地图"，是否到商城搜索下载？']]);
+    app.dialogs[0]!.answer(button);
+    await app.flush();
+    expect(app.opened.slice(1)).toEqual(store ? [store] : []);
+  });
+
   test('failed positioning: the alert, and the address opens nothing', async () => {
     const app = await boot({}, { position: 'fail' });
     await openCompany(app);

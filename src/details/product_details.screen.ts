@@ -71,7 +71,8 @@ const page: ScreenModule = {
     const albumId = String(ctx.extras.swipeshow_id ?? '');
 
     const sharing = createSharing(ctx, 'product', () => ({
-      href: `${ctx.deployment.URL}product_info?product_id=${idNumber(object_id)}`,
+      // The app's own link to this product, on the deployment's page: it opens the product with its album.
+      href: `${ctx.deployment.URL}#product_details_frame?${new URLSearchParams({ object_id, swipeshow_id: albumId })}`,
       title: name.textContent ?? '',
       content: description.textContent ?? '',
       thumbs: [webThumbnail(ctx)],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App, type FakeShareService } from '../../test/harness';
 import type { Deployment } from '../shell/deployment';
+import { parseLink } from '../shell/links';
 import { comment, openArticle, openCompany, openProduct } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
@@ -129,8 +130,14 @@ describe('messages', () => {
   ])('a product with pictures under %s: its link, name, whole description and thumbnail', async (STATIC_URL, thumb) => {
     const app = await shareVia('product', undefined, 3, { deployment: { ...ON, STATIC_URL } });
     expect(app.shared).toEqual([
-      { service: 'qq', message: { extra: { scene: 'QQSceneSession' }, href: 'https://edu.example.cn/product_info?product_id=5', title: '编程课', content: '十二周', thumbs: [thumb()] } },
+      { service: 'qq', message: { extra: { scene: 'QQSceneSession' }, href: 'https://edu.example.cn/#product_details_frame?object_id=product_5&swipeshow_id=9', title: '编程课', content: '十二周', thumbs: [thumb()] } },
     ]);
+  });
+
+  test('a shared product link opens that product and its album in the app', async () => {
+    const app = await shareVia('product', undefined, 3, { deployment: ON });
+    const href = new URL(app.shared[0]!.message.href);
+    expect(parseLink(href.hash.slice(1))).toEqual({ id: 'product_details_frame', extras: { object_id: 'product_5', swipeshow_id: '9' } });
   });
 
   test('a company with id 7: its link and its picture as it is', async () => {

@@ -26,12 +26,18 @@ export interface Scanner {
 export interface Barcode {
   /** Show the camera in `area` and report the first code of a kind in `filter`; a scanner reports once and then stops. */
   scan(area: HTMLElement, filter: CodeKind[], handlers: ScanHandlers): Scanner;
+  /** Make the decoder ready ahead of the first scanner, at a moment the user is not waiting; nothing shows, and a failure is left to `scan`. */
+  prepare?(): void;
 }
 
 /** A barcode facility whose implementation is loaded the first time a scanner opens. */
 export function lazyBarcode(load: () => Promise<Barcode>): Barcode {
   const barcode = onFirstUse(load);
   return {
+    prepare() {
+      // Not asked for by the user: a failure never starts the app again, and offline nothing is fetched.
+      barcode({ byUser: false }).then((loaded) => loaded.prepare?.(), () => {});
+    },
     scan(area, filter, handlers) {
       let closed = false;
       let inner: Scanner | undefined;

@@ -24,14 +24,33 @@ interface Detector {
 }
 type DetectorClass = { new (options: { formats: string[] }): Detector; getSupportedFormats(): Promise<string[]> };
 
+// One object for the life of the page: the decoder compares its settings by identity, and new ones
+// would have it compiled again.
+const ZXING_OVERRIDES = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasm : prefix + path) };
+let standIn: Promise<typeof import('barcode-detector/ponyfill')> | undefined;
+
+/** The ZXing stand-in with its decoder compiled, once for every scanner; a failed load is tried again at the next ask. */
+function zxingStandIn() {
+  return (standIn ??= import('barcode-detector/ponyfill')
+    .then(async (ponyfill) => {
+      await ponyfill.prepareZXingModule({ overrides: ZXING_OVERRIDES, fireImmediately: true });
+      return ponyfill;
+    })
+    .catch((error: unknown) => {
+      standIn = undefined;
+      throw error;
+    }));
+}
+
+const nativeDetector = () => (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+
 async function detectorFor(formats: string[]): Promise<Detector> {
-  const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+  const native = nativeDetector();
   if (native) {
     const supported = await native.getSupportedFormats().catch(() => [] as string[]);
     if (formats.every((f) => supported.includes(f))) return new native({ formats });
   }
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
-  prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingWasm : prefix + path) } });
+  const { BarcodeDetector } = await zxingStandIn();
   return new BarcodeDetector({ formats: formats as BarcodeFormat[] });
 }
 
@@ -43,6 +62,10 @@ function failureOf(error: unknown): ScanFailure {
 
 export function createBarcode(): Barcode {
   return {
+    prepare() {
+      // A browser with a detector of its own needs no stand-in (one that lacks a kind gets it at the scan).
+      if (!nativeDetector()) zxingStandIn().catch(() => {});
+    },
     scan(area, filter, { onMarked, onFailure }) {
       let closed = false;
       let stream: MediaStream | undefined;

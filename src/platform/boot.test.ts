@@ -96,7 +96,7 @@ describe('the boot choice of the device facilities', () => {
   test('on Android the status bar takes the stored theme’s colour; iOS leaves it to the title bars', async () => {
     for (const system of ['android', 'ios'] as const) {
       const { plugins, preferences } = pluginDoubles();
-      preferences.set('web_theme', '3');
+      preferences.set('setting:web_theme', '3');
       const setBackgroundColor = vi.fn(async () => {});
       plugins.statusBar.setBackgroundColor = setBackgroundColor;
       await nativeFacilitiesOver(plugins, system, null);

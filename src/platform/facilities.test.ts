@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { lazyBarcode, type Barcode } from './barcode';
+import { CARRIED_CODE, setCodeSource } from './first_use';
 import { lazyMaps, type Maps, type MapView } from './map';
 import { osrmRoutes } from './map.web';
 import { lazyPayment, type PaymentWithSheet } from './payment';
@@ -49,6 +50,40 @@ describe('facilities loaded on first use', () => {
     await settle();
     expect(scan).not.toHaveBeenCalled();
     expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  // Made ready ahead of the first use: never while offline, a failed load silent and tried again,
+  // and what was loaded is kept for the first use.
+  type Inner = Maps & Barcode;
+  test.each([
+    ['map', (load: () => Promise<Inner>) => lazyMaps(load), (lazy: Inner, done: () => void) => lazy.create(document.createElement('div'), done, () => {}), 0],
+    ['scanner', (load: () => Promise<Inner>) => lazyBarcode(load), (lazy: Inner) => void lazy.scan(document.createElement('div'), ['QR'], { onMarked() {}, onFailure() {} }), 1],
+  ] as const)('the %s made ready ahead of its first use', async (_name, make, use, innerPrepares) => {
+    const inner: Inner = { prepare: vi.fn(), create: (_area, onReady) => onReady({} as MapView), scan: () => ({ close() {} }) };
+    const load = vi.fn<() => Promise<Inner>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(inner);
+    const lazy = make(load) as Inner;
+    let reachable = false;
+    const restarts: string[] = [];
+    setCodeSource({ reachable: () => reachable, serverAnswers: async () => true, here: () => 'about', restartAt: (link) => (restarts.push(link), true) });
+    try {
+      lazy.prepare!();
+      await settle();
+      expect(load).not.toHaveBeenCalled();
+      reachable = true;
+      lazy.prepare!();
+      await settle();
+      lazy.prepare!();
+      await settle();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(inner.prepare).toHaveBeenCalledTimes(innerPrepares);
+      // Made ready in the background, a failed load never starts the app again.
+      expect(restarts).toEqual([]);
+      use(lazy as never, () => {});
+      await settle();
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      setCodeSource(CARRIED_CODE);
+    }
   });
 
   test('the payment sheet: the back key passes until it is loaded; a failed load tells the user and is tried again', async () => {

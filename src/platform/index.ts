@@ -1,4 +1,5 @@
 import type { Barcode } from './barcode';
+import type { AppCache } from './cache';
 import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { Gallery } from './gallery';
@@ -31,8 +32,10 @@ export interface Platform {
   links: Links;
   /** The realtime rooms of the customer-service chat. */
   rooms: Rooms;
+  /** What the app keeps on the device that may be cleared. */
+  cache: AppCache;
   /** The diagnostic log. */
   log(entry: string): void;
 }
 
-export type { Barcode, Device, Dialogs, Gallery, Http, ImageScaler, Links, Maps, Payment, Position, Rooms, ScreenManager, Share, Credentials, KeyValueStore };
+export type { AppCache, Barcode, Device, Dialogs, Gallery, Http, ImageScaler, Links, Maps, Payment, Position, Rooms, ScreenManager, Share, Credentials, KeyValueStore };

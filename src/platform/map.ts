@@ -48,12 +48,18 @@ export interface MapView {
 export interface Maps {
   /** Create a map view filling `area`; it arrives by `onReady`, or `onFailure` says why none could be made. */
   create(area: HTMLElement, onReady: (view: MapView) => void, onFailure: (message: string) => void): void;
+  /** Make the map library ready ahead of the first map, at a moment the user is not waiting; nothing shows, and a failure is left to `create`. */
+  prepare?(): void;
 }
 
 /** A map facility whose implementation is loaded the first time a map is created. */
 export function lazyMaps(load: () => Promise<Maps>): Maps {
   const maps = onFirstUse(load);
   return {
+    prepare() {
+      // Not asked for by the user: a failure never starts the app again, and offline nothing is fetched.
+      maps({ byUser: false }).catch(() => {});
+    },
     create(area, onReady, onFailure) {
       maps().then(
         (loaded) => loaded.create(area, onReady, onFailure),

@@ -9,6 +9,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { themeOf } from '../shell/accents';
+import { settingValue } from '../shell/session';
 import { Camera } from '@capacitor/camera';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { DeviceFacilities, NativeServices } from './boot';
@@ -50,7 +51,7 @@ export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'andr
   // edge to edge, in the shell's configuration), which takes the stored theme's colour.
   await Promise.all([
     plugins.statusBar.setStyle({ style: Style.Dark }),
-    system === 'android' ? plugins.statusBar.setBackgroundColor({ color: themeOf(storage.get('web_theme') ?? '').text }) : undefined,
+    system === 'android' ? plugins.statusBar.setBackgroundColor({ color: themeOf(settingValue({ platform: { storage } }, 'web_theme') ?? '').text }) : undefined,
   ]).catch((error: unknown) => log(`status bar: ${error instanceof Error ? error.message : String(error)}`));
   return {
     storage,

@@ -39,15 +39,22 @@ describe('sandbox payment sheet', () => {
     expect(ok.outcome).toEqual({ paid: true });
     expect(ok.sheet()).toBeNull();
 
-    const refused = setup(new Response(JSON.stringify({ error: 'order already paid' }), { status: 409 }));
+  });
+
+  // The server's own error text is for developers: the user is told, in words, why it failed.
+  test.for<[string, Response | Error, number, string]>([
+    ['paid meanwhile', new Response(JSON.stringify({ error: 'order already paid' }), { status: 409 }), 409, '该订单已支付，请在“我的订单”中查看'],
+    ['an expired statement', new Response(JSON.stringify({ error: 'statement expired' }), { status: 400 }), 400, '支付信息无效或已过期，请再确认一次订单'],
+    ['an order that is gone', new Response('{}', { status: 404 }), 404, '订单不存在'],
+    ['a session that ended', new Response('{}', { status: 401 }), 401, '登录已失效，请重新登录'],
+    ['a server fault', new Response('<html>', { status: 502 }), 502, '支付服务暂时无法使用（502）'],
+    ['no network', new Error('Failed to fetch'), -1, '网络连接失败，请稍后再试'],
+  ])('a settlement refused for %s fails with its reason', async ([, answer, code, message]) => {
+    const refused = setup(answer);
     refused.button('确认付款').click();
     await settled();
-    expect(refused.outcome).toEqual({ failure: { code: 409, message: 'order already paid' } });
-
-    const offline = setup(new Error('offline'));
-    offline.button('确认付款').click();
-    await settled();
-    expect(offline.outcome.failure?.code).toBe(-1);
+    expect(refused.outcome).toEqual({ failure: { code, message } });
+    expect(refused.sheet()).toBeNull();
   });
 
   test.for(['the cancel button', 'the back key'])('%s cancels with -100, and only once', async (how) => {

@@ -1,3 +1,4 @@
+import { NOT_FETCHED } from './first_use';
 import { PAYMENT_CANCELLED, type PaymentChannel, type PaymentFailure, type PaymentWithSheet } from './payment';
 
 // The browser has no payment channel of its own: a sandbox sheet stands in for the channel's app.
@@ -25,15 +26,13 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
-/** The error text of a refused settlement, or the status when the answer says nothing. */
-async function refusal(response: Response): Promise<string> {
-  try {
-    const body = (await response.json()) as { error?: unknown };
-    if (typeof body.error === 'string') return body.error;
-  } catch {
-    // not JSON
-  }
-  return `HTTP ${response.status}`;
+/** Why the sandbox refused to settle, as the user is told it: by the answer's status. */
+export function refusal(status: number): string {
+  if (status === 409) return '该订单已支付，请在“我的订单”中查看';
+  if (status === 404) return '订单不存在';
+  if (status === 401 || status === 406) return '登录已失效，请重新登录';
+  if (status === 400) return '支付信息无效或已过期，请再确认一次订单';
+  return `支付服务暂时无法使用（${status}）`;
 }
 
 export function createPayment(setup: PaymentSetup): PaymentWithSheet {
@@ -86,12 +85,8 @@ export function createPayment(setup: PaymentSetup): PaymentWithSheet {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
         body: new URLSearchParams({ statement, token: setup.token() }).toString(),
       })
-        .then(async (response) => {
-          if (response.ok) return finish(onSuccess);
-          const reason = await refusal(response);
-          finish(() => onFailure({ code: response.status, message: reason }));
-        })
-        .catch((error: unknown) => finish(() => onFailure({ code: -1, message: error instanceof Error ? error.message : String(error) })));
+        .then((response) => finish(response.ok ? onSuccess : () => onFailure({ code: response.status, message: refusal(response.status) })))
+        .catch(() => finish(() => onFailure({ code: -1, message: NOT_FETCHED })));
     });
   }
 

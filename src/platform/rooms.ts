@@ -67,7 +67,8 @@ export function backOff(attempt: number): number {
  * A rooms facility whose client code is loaded when the first client is created. A client takes
  * calls at once and hands them on once the code is there; a load that fails counts as a lost
  * connection (its reconnecting listeners hear of it once, as of a drop) and is tried again after
- * `retryDelay`.
+ * `retryDelay`. Only the first load, asked for by the user opening the chat, may start the app
+ * again on its screen (see first_use.ts); the retries come in the background.
  */
 export function lazyRooms(load: () => Promise<Rooms>, retryDelay: (attempt: number) => number = backOff): Rooms {
   const rooms = onFirstUse(load);
@@ -80,7 +81,7 @@ export function lazyRooms(load: () => Promise<Rooms>, retryDelay: (attempt: numb
       const reconnecting: (() => void)[] = [];
       const handOn = (call: (client: RoomsClient) => void) => (client ? call(client) : void waiting.push(call));
       const attempt = (failed: number) =>
-        rooms().then(
+        rooms({ byUser: failed === 0 }).then(
           (loaded) => {
             if (closed) return;
             const created = (client = loaded.createClient(credentials));

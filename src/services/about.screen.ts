@@ -1,4 +1,5 @@
 import { titleBar } from '../shell/header';
+import { whenIdle } from '../shell/idle';
 import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { OPERATOR } from './content';
@@ -35,6 +36,8 @@ ${titleBar('关于我们')}
     ctx.$('.about-messaging').textContent = OPERATOR.messaging;
     ctx.$('.about-hotline').textContent = OPERATOR.hotline;
     ctx.$('.about-registration').textContent = OPERATOR.registration;
+    // The map is one tap away: its library is made ready before the tap waits on it.
+    whenIdle(() => ctx.platform.map.prepare?.());
     ctx.onTap('.about-map', () =>
       changePage(ctx, 'map', true, false, { Lng: OPERATOR.longitude, Lat: OPERATOR.latitude, name: OPERATOR.name, togo: 'static' }),
     );

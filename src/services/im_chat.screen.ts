@@ -10,6 +10,9 @@ import './services.css';
 const HISTORY_LIMIT = 20;
 const HISTORY_AFTER_JOIN = 500;
 const NO_ROOM = '客服会话不存在，暂时无法发送消息';
+/** A text the service has not accepted within this time is reported as not sent; it stays in the field. */
+const SEND_LIMIT = 10000;
+const NOT_SENT = '消息发送失败，请重试';
 /** The field grows with its text up to this height, then scrolls. */
 const FIELD_MAX_HEIGHT = 96;
 
@@ -42,15 +45,14 @@ ${titleBar('聊天窗口')}
     ctx.onTap('.titlebar .back', () => back());
 
     const toNewest = () => (scroller.scrollTop = scroller.scrollHeight);
-    function bindMsgList() {
-      list.replaceChildren(...record.map(chatRow));
-      toNewest();
-      // A picture that arrives later makes the list longer: the newest message stays in view.
-      for (const picture of list.querySelectorAll('img')) if (!picture.complete) picture.addEventListener('load', toNewest, { once: true });
-    }
+    /** Adds a record to `record` and its one row to the list: the rows shown already stay as they are. */
     const append = (entry: ChatRecord) => {
       record.push(entry);
-      bindMsgList();
+      const row = chatRow(entry);
+      list.append(row);
+      toNewest();
+      // A picture that arrives later makes the list longer: the newest message stays in view.
+      for (const picture of row.querySelectorAll('img')) if (!picture.complete) picture.addEventListener('load', toNewest, { once: true });
     };
     const sysLog = (notice: string) => append({ sender: 'system', type: 'text', content: notice, userimg: LOGO_PICTURE });
     /** Ids of the messages shown since the join: the history read after it may hold them again. */
@@ -65,14 +67,19 @@ ${titleBar('聊天窗口')}
       if (!seen(message)) append(receivedRecord(message, getState(ctx), userAvatur));
     };
 
-    function send(entry: ChatRecord) {
-      if (!opened) return dialogs.toast('请先连接服务器！');
-      if (!room) return dialogs.toast(roomMissing ? NO_ROOM : '请先连接服务器！');
-      if (entry.type !== 'text') return;
+    /** Sends a text record, and answers whether it went; `onAccepted` runs once the service has accepted it. */
+    function send(entry: ChatRecord, onAccepted: () => void = () => {}): boolean {
+      if (!opened || !room) {
+        dialogs.toast(roomMissing ? NO_ROOM : '请先连接服务器！');
+        return false;
+      }
+      if (entry.type !== 'text') return false;
       room.send({ text: entry.content.trim() }, 'text', ctx.bind((message: RoomMessage) => {
         seen(message);
         append(entry);
+        onAccepted();
       }));
+      return true;
     }
 
     function startConversation(appId: string, roomId: string, clientId: string) {
@@ -113,12 +120,28 @@ ${titleBar('聊天窗口')}
     };
     field.addEventListener('input', grow);
 
+    // The typed text leaves the field only once the service has accepted it. While a send waits for
+    // that, another tap sends nothing, so that one text is not sent twice.
+    let waiting: symbol | undefined;
     const sendText = () => {
       const value = field.value;
       if (value.trim() === '') return dialogs.toast('当前内容为空');
-      send({ sender: 'self', type: 'text', content: fieldContent(value), userimg: ownAvatar(getState(ctx)) });
-      field.value = '';
-      field.dispatchEvent(new Event('input', { bubbles: true }));
+      if (waiting) return;
+      const attempt = Symbol('send');
+      const accepted = () => {
+        if (waiting === attempt) waiting = undefined;
+        // What was typed after the tap stays.
+        if (!field.value.startsWith(value)) return;
+        field.value = field.value.slice(value.length);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      if (!send({ sender: 'self', type: 'text', content: fieldContent(value), userimg: ownAvatar(getState(ctx)) }, accepted)) return;
+      waiting = attempt;
+      ctx.setTimeout(() => {
+        if (waiting !== attempt) return;
+        waiting = undefined;
+        dialogs.toast(NOT_SENT);
+      }, SEND_LIMIT);
     };
     // The send answers the release of a touch or a mouse button; a keyboard's click (detail 0) sends too.
     keepFocus(sendButton);

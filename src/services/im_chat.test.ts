@@ -158,27 +158,51 @@ describe('sending', () => {
     expect(rows(app)).toHaveLength(1);
   });
 
-  test('a message the service never accepts is not shown', async () => {
+  test('a message the service never accepts is not shown, stays in the field, and is said not to have gone', async () => {
     const { app, rooms } = await openChat({ accepts: false });
     await type(app, '丢了');
-    await app.advance(1000);
+    await app.advance(5000);
+    expect(field(app).value).toBe('丢了');
+    // Tapping again while the first send may still be accepted sends nothing twice.
+    await app.click('.chat-send', C);
     expect(rooms.sent).toHaveLength(1);
+    expect(app.toasts).toEqual([]);
+    await app.advance(5000);
+    expect(app.toasts).toEqual(['消息发送失败，请重试']);
     expect(rows(app)).toEqual([]);
+    expect(field(app).value).toBe('丢了');
+    // Then the user can send it again.
+    await app.click('.chat-send', C);
+    expect(rooms.sent.map((s) => s.body.text)).toEqual(['丢了', '丢了']);
   });
 
-  test('before the connection has opened, it asks to connect first', async () => {
-    const { app, rooms } = await openChat({ openAfter: false });
+  test('the text leaves the field when the service accepts it, and what was typed meanwhile stays', async () => {
+    const { app, rooms } = await openChat();
+    field(app).value = '第一句';
+    await app.click('.chat-send', C);
+    expect(field(app).value).toBe('第一句');
+    field(app).value = '第一句，第二句';
+    await app.advance(20);
+    expect(rooms.sent.map((s) => s.body.text)).toEqual(['第一句']);
+    expect(rows(app).map((r) => r.textContent)).toEqual(['第一句']);
+    expect(field(app).value).toBe('，第二句');
+  });
+
+  test.each([
+    ['the connection has not opened', { openAfter: false as const }, '请先连接服务器！'],
+    ['the room does not exist', { rooms: { other: [] } }, '客服会话不存在，暂时无法发送消息'],
+  ])('when %s, it says so and the text stays in the field', async (_case, service, toast) => {
+    const { app, rooms } = await openChat(service);
     await type(app, '你好');
-    expect(app.toasts).toEqual(['请先连接服务器！']);
+    expect(app.toasts).toEqual([toast]);
     expect(rooms.sent).toEqual([]);
-    expect(field(app).value).toBe('');
+    expect(field(app).value).toBe('你好');
   });
 
   test('a room the service does not have: a notice, and sending is refused', async () => {
     const { app, rooms } = await openChat({ rooms: { other: [] } });
     expect(rows(app).map((r) => r.textContent)).toEqual(['客服会话不存在，暂时无法发送消息']);
     await type(app, '你好');
-    expect(app.toasts).toEqual(['客服会话不存在，暂时无法发送消息']);
     expect(rooms.sent).toEqual([]);
     expect(rooms.joined).toEqual([]);
   });
@@ -213,6 +237,17 @@ describe('receiving', () => {
     expect(rows(app)[0]!.querySelector<HTMLImageElement>('.chat-picture')!.src).toBe('http://pictures.example/a.jpeg');
     expect(rows(app)[1]!.textContent).toBe('点击播放');
     expect(list.scrollTop).toBe(900);
+  });
+
+  test('a new message adds its row and leaves the rows shown as they were', async () => {
+    const { app, rooms } = await openChat();
+    rooms.deliver(ROOM, text('helper', '第一条'));
+    await app.flush();
+    const [first] = rows(app);
+    rooms.deliver(ROOM, text('helper', '第二条'));
+    await app.flush();
+    expect(rows(app).map((r) => r.textContent)).toEqual(['第一条', '第二条']);
+    expect(rows(app)[0]).toBe(first);
   });
 
   test('a lost connection adds the reconnecting notice', async () => {

@@ -5,7 +5,7 @@ import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { text } from '../shell/values';
-import { coordinate, createMapView, MARKER_ICON, mapArea } from './maps';
+import { createMapView, earthPlace, MARKER_ICON, mapArea } from './maps';
 
 // Where one company is: the user's position first, then the company's point from the server.
 // Opened from the about screen, it shows the operator's place that the link carries instead.
@@ -14,12 +14,11 @@ const ZOOM = 15;
 const SEARCH_RADIUS = 5000;
 
 function operatorPlace(ctx: ScreenContext, view: MapView): void {
-  const lng = coordinate(ctx.extras.Lng);
-  const lat = coordinate(ctx.extras.Lat);
-  if (lng === undefined || lat === undefined) return;
+  const point = earthPlace(ctx.extras.Lat, ctx.extras.Lng);
+  if (!point) return;
   const name = text(ctx.extras.name);
-  view.centerAndZoom({ lng, lat }, ZOOM);
-  view.addMarker({ point: { lng, lat }, icon: MARKER_ICON, label: name, bubble: name });
+  view.centerAndZoom(point, ZOOM);
+  view.addMarker({ point, icon: MARKER_ICON, label: name, bubble: name });
 }
 
 function findCompany(ctx: ScreenContext, view: MapView, user: MapPoint): void {
@@ -33,14 +32,13 @@ function findCompany(ctx: ScreenContext, view: MapView, user: MapPoint): void {
     },
     (data) => {
       const company = (data ?? {}) as Record<string, unknown>;
-      const lng = coordinate(company.longitude);
-      const lat = coordinate(company.latitude);
-      if (lng === undefined || lat === undefined) return dialogs.toast('该公司暂无位置信息');
+      const point = earthPlace(company.latitude, company.longitude);
+      if (!point) return dialogs.toast('该公司暂无位置信息');
       const bubble = document.createElement('div');
       bubble.className = 'richtext map-bubble';
       setRichText(bubble, company.description);
-      view.centerAndZoom({ lng, lat }, ZOOM);
-      view.addMarker({ point: { lng, lat }, icon: MARKER_ICON, label: text(company.name), bubble });
+      view.centerAndZoom(point, ZOOM);
+      view.addMarker({ point, icon: MARKER_ICON, label: text(company.name), bubble });
     },
     (finished) => {
       dialogs.alert(String(finished.status));

@@ -125,8 +125,13 @@ describe('route map', () => {
     expect(ops(app, 'remove')).toHaveLength(1);
   });
 
-  test('a place without a readable position says so and closes', async () => {
-    const app = await routeMap({}, { lat: 'north', lon: '103.83', des: '学府' });
+  test.each([
+    ['an unreadable latitude', { lat: 'north', lon: '103.83' }],
+    ['a latitude off the earth', { lat: '200', lon: '103.83' }],
+    ['a longitude off the earth', { lat: '36.06', lon: '-180.5' }],
+    ['no longitude', { lat: '36.06' }],
+  ])('a place with %s says its position is invalid and closes', async (_name, at) => {
+    const app = await routeMap({}, { ...at, des: '学府' });
     expect(app.dialogs.map((d) => d.message)).toEqual(['地点的位置无效']);
     app.dialogs[0]!.answer();
     await app.flush();

@@ -2,7 +2,8 @@ import { MAP_OK, type MapPoint, type MapRoute, type MapView } from '../platform/
 import { titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
 import { text } from '../shell/values';
-import { coordinate, createMapView, MARKER_ICON, mapArea, navigationAddress, openInMapApp, placeAddress } from './maps';
+import { navigationAddress, openInMapApp, placeAddress } from './map_app';
+import { createMapView, earthPlace, MARKER_ICON, mapArea } from './maps';
 
 // One place on the map, with a bar at the bottom for a driving route from the user's position, the
 // navigation there in the map application, and the place shown in that application.
@@ -17,19 +18,18 @@ const page: ScreenModule = {
   template: `${titleBar('地图', [{ className: 'map-locate', label: '我的位置' }])}${mapArea}`,
   start(ctx) {
     const { screens, dialogs } = ctx.platform;
-    const lat = coordinate(ctx.extras.lat);
-    const lon = coordinate(ctx.extras.lon);
+    const found = earthPlace(ctx.extras.lat, ctx.extras.lon);
     const des = text(ctx.extras.des);
     ctx.root.classList.add('map-screen', 'route-map');
     const closeme = () => screens.close(ctx.view, 'auto', 300);
     ctx.view.onBack(closeme);
     ctx.onTap('.titlebar .back', closeme);
     screens.show(ctx.view, 'pop-in', 300);
-    if (lat === undefined || lon === undefined) {
+    if (!found) {
       dialogs.alert('地点的位置无效', undefined, ctx.bind(closeme));
       return;
     }
-    const place: MapPoint = { lng: lon, lat };
+    const place: MapPoint = found;
     const source = ctx.deployment.MAP_SOURCE;
     let map: MapView | undefined;
     let user: MapPoint | undefined;

@@ -3,6 +3,7 @@ import { bootApp } from '../../test/harness';
 import { recordingPage } from '../../test/support/details';
 import { launchContext, openScreen } from '../../test/support/services';
 import { changePage } from '../shell/navigation';
+import { UNREADABLE } from '../shell/request';
 import { OPERATOR } from './content';
 
 afterEach(() => vi.useRealTimers());
@@ -24,6 +25,15 @@ describe('about', () => {
     expect(app.shown('map')).toBe(true);
     expect(app.state.waiting).toBe(0);
     expect(app.requests).toEqual([]);
+  });
+
+  test('the map one tap away is made ready at an idle moment', async () => {
+    const app = await bootApp();
+    const prepare = vi.fn();
+    app.platform.map.prepare = prepare;
+    await openScreen(app, 'about');
+    await app.advance(3000);
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 
   test('opened twice while open, the open one comes forward and no second one is made', async () => {
@@ -99,5 +109,20 @@ describe('online shop', () => {
     await app.advance(20);
     expect(seen.extras).toEqual({ fromData: { elements: [{ key: '12', value: 1 }] }, isCreate: true, from: 'static_product' });
     expect(app.shown('confirm_payment')).toBe(true);
+  });
+});
+
+describe('messages', () => {
+  test.each([
+    ['not JSON', { raw: '<html>维护中</html>' }],
+    ['without a room', { body: { app_id: 'local-chat' } }],
+  ])('联系客服 answered %s says the answer could not be read and opens no chat', async (_name, answer) => {
+    const app = await bootApp({ storage: signedIn(), routes: { customer: answer } });
+    await openScreen(app, 'advices');
+    await app.tap('联系客服', 'advices');
+    await app.advance(20);
+    expect(app.toasts).toEqual([UNREADABLE]);
+    expect(app.screen('im_chat')).toBeUndefined();
+    expect(app.state.waiting).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import { createTabBar } from '../platform/kit/tabbar';
 import type { ScreenView } from '../platform/screens';
 import type { ScreenContext } from './context';
+import { whenIdle } from './idle';
 import { followLink } from './links';
 import type { LaunchClock } from './launch_clock';
 import { changePage, frameOf, livesForTheRun } from './navigation';
@@ -61,6 +62,8 @@ export function startLaunch(ctx: ScreenContext, clock: LaunchClock): void {
     // In a task of their own, so that home is drawn before their requests go out.
     ctx.setTimeout(release, 0);
     prefetchSanitizer();
+    // The scan button is always in view: its decoder is made ready before a tap waits on it.
+    whenIdle(() => ctx.platform.barcode.prepare?.());
     const me = view('me');
     if (me && signedIn(ctx)) screens.onLoaded(me, () => ctx.send('me', 'updataTabs'));
     const link = links.initial();

@@ -17,6 +17,8 @@ export interface RequestOptions {
 /** The time limit of a request that a screen waits on behind a waiting dialog, where none other is named. */
 export const WAITING_TIMEOUT = 15000;
 
+const TOO_MANY = '操作过于频繁，请稍后再试';
+
 export type FailureHandler = (finished: FinishedRequest, kind: FailureKind, errorText: string) => void;
 
 /** `BASE_URL` + endpoint; see `requestUrl`. */
@@ -62,6 +64,8 @@ export function requestUrl(
 
 const SIGN_IN = { target: 'signin', title: '登录' };
 
+export const UNREADABLE = '服务器返回的数据无法读取，请稍后再试';
+
 /**
  * Where a failed request ends: a toast by status, maybe a trip to sign-in, and no spinner left.
  * A screen that a failure sends away is closed, never hidden, so that nothing stale comes back;
@@ -79,6 +83,8 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
   const status = Math.trunc(Number(finished.status));
   switch (status) {
     case 200:
+      // A success whose answer could not be read: the user would otherwise wait on nothing.
+      return toast(UNREADABLE);
     case 400:
       return;
     case 401:
@@ -125,6 +131,9 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
       if (isLaunch || ['me', 'shopping_cart', 'home', 'signin', 'signup'].includes(ctx.id)) switchToSignin();
       else sendAway();
       return;
+    case 429:
+      // A limit of tries per number or address (sign-in, sign-up, codes): the user only has to wait.
+      return toast(TOO_MANY);
     case 0:
       // No answer at all: offline, refused, or past the time limit.
       return toast('网络连接失败，请稍后再试');

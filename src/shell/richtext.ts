@@ -1,4 +1,5 @@
 import type { Config, DOMPurify } from 'dompurify';
+import { whenIdle } from './idle';
 
 /** The mark of a rich-text holder. The sanitiser strips every `data-*` attribute, so server markup cannot carry it. */
 export const RICH = 'data-rich';
@@ -28,9 +29,7 @@ export function loadSanitizer(): Promise<DOMPurify> {
 
 /** Fetch DOMPurify once the page is idle (after home has shown), so that the first detail screen does not wait for it. */
 export function prefetchSanitizer(): void {
-  const load = () => void loadSanitizer().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
-  else setTimeout(load, 1000);
+  whenIdle(() => void loadSanitizer().catch(() => {}));
 }
 
 /**

@@ -38,18 +38,76 @@ describe('address list', () => {
     expect(app.all('.address-confirm', 'delivery_address')).toHaveLength(0);
   });
 
-  test('"确定" relabels by the radios, makes the chosen one the default and closes', async () => {
+  test('"确定" makes the chosen one the default, relabels once the server agreed, and closes', async () => {
     const app = await boot({ address: { body: [address(1, 1), address(2)] } }, 'delivery_address');
     radio(app, 0).click();
-    expect(labels(app)).toEqual(['使用这个地址', '当前使用']);
+    const tags = app.all('.address-use', 'delivery_address');
+    const shown = () => tags.map((n) => n.textContent);
+    expect(shown()).toEqual(['使用这个地址', '当前使用']);
     await app.tap('确定', 'delivery_address');
-    expect(labels(app)).toEqual(['当前使用', '使用这个地址']);
+    await app.tap('确定', 'delivery_address');
+    expect(shown()).toEqual(['使用这个地址', '当前使用']);
     await app.advance(20);
-    expect(app.last('update_address')).toMatchObject({ method: 'POST', fields: { address_id: '2', is_default: '1', token: 't1' } });
-    expect(app.last('update_address')?.timeout).toBeUndefined();
+    // The screen is on its way out, with the labels the server agreed to.
+    expect(shown()).toEqual(['当前使用', '使用这个地址']);
+    expect(app.sent('update_address')).toHaveLength(1);
+    expect(app.last('update_address')).toMatchObject({ method: 'POST', timeout: 10000, fields: { address_id: '2', is_default: '1', token: 't1' } });
     expect(app.toasts).toEqual(['默认地址更新成功']);
     await app.advance(400);
     expect(app.screen('delivery_address')).toBeUndefined();
+  });
+
+  test.for<[string, Route, string[]]>([
+    ['no network', { status: 0, timeout: true }, ['默认地址更新失败', '网络连接失败，请稍后再试']],
+    ['a refusal', { status: 400 }, ['默认地址更新失败']],
+  ])('a default change that fails (%s) says so and puts the radios and labels back', async ([, answer, toasts]) => {
+    const app = await boot({ address: { body: [address(1, 1), address(2)] }, update_address: answer }, 'delivery_address');
+    radio(app, 0).click();
+    await app.tap('确定', 'delivery_address');
+    await app.advance(10000);
+    expect(app.toasts).toEqual(toasts);
+    expect(labels(app)).toEqual(['使用这个地址', '当前使用']);
+    expect([radio(app, 0).checked, radio(app, 1).checked]).toEqual([false, true]);
+    expect(app.shown('delivery_address')).toBe(true);
+    expect(app.state.waiting).toBe(0);
+    // The default on screen is the server's again: it cannot be deleted, and a second try is sent.
+    await app.click('.address-entry:nth-child(2) .address-delete', 'delivery_address');
+    expect(app.toasts.at(-1)).toBe('请选择其它地址后在删除该收货地址.');
+    app.route('update_address', { body: {} });
+    radio(app, 0).click();
+    await app.tap('确定', 'delivery_address');
+    await app.advance(20);
+    expect(app.toasts.at(-1)).toBe('默认地址更新成功');
+  });
+
+  // Whatever went wrong with the list, the screen says so and loads again on request.
+  test.for<[string, Route]>([
+    ['an unreadable answer', { raw: '{"address' }],
+    ['null', { body: null }],
+    ['a record', { body: {} }],
+    ['status 502', { status: 502 }],
+    ['no answer', { status: 0, timeout: true }],
+  ])('a list that fails to load (%s) says so and offers to retry', async ([, answer]) => {
+    const app = await boot({ address: answer }, 'delivery_address');
+    await app.advance(10000);
+    expect(app.text('.address-failed p', 'delivery_address')).toBe('收货地址加载失败');
+    expect(app.all('.address-none, .address-confirm', 'delivery_address')).toHaveLength(0);
+    expect(app.state.waiting).toBe(0);
+    app.route('address', { body: [address(1, 1)] });
+    await app.tap('重试', 'delivery_address');
+    await app.advance(20);
+    expect(names(app)).toEqual(['收货人1']);
+    expect(app.all('.address-failed', 'delivery_address')).toHaveLength(0);
+  });
+
+  test('a failed reload keeps the entries shown', async () => {
+    const app = await boot({ address: { body: [address(1, 1)] } }, 'delivery_address');
+    app.route('address', { status: 502 });
+    await app.send('delivery_address', 'updateAddress');
+    await app.advance(20);
+    expect(names(app)).toEqual(['收货人1']);
+    expect(app.all('.address-failed', 'delivery_address')).toHaveLength(0);
+    expect(app.toasts).toEqual(['服务器繁忙，请稍后再试']);
   });
 
   test('the delete guard follows the radio on screen, not the server default', async () => {
@@ -69,27 +127,26 @@ describe('address list', () => {
     expect(app.state.waiting).toBe(0);
   });
 
-  test('deleting the last address leaves the confirm button and no placeholder, until the next load', async () => {
+  test('deleting the last address asks for one and offers no confirm button', async () => {
     const app = await boot({ address: { body: [address(1)] } }, 'delivery_address');
     await app.click('.address-delete', 'delivery_address');
     app.dialogs[0]!.answer(0);
     await app.advance(20);
     expect(names(app)).toEqual([]);
-    expect(app.all('.address-confirm', 'delivery_address')).toHaveLength(1);
-    expect(app.all('.address-none', 'delivery_address')).toHaveLength(0);
-    app.route('address', { body: [] });
-    await app.send('delivery_address', 'updateAddress');
-    await app.advance(20);
-    expect(app.all('.address-none', 'delivery_address')).toHaveLength(1);
+    expect(app.text('.address-none', 'delivery_address')).toBe('请增加一条收货地址');
+    expect(app.all('.address-confirm', 'delivery_address')).toHaveLength(0);
   });
 
-  test('a failed deletion keeps the entry and says so', async () => {
-    const app = await boot({ address: { body: [address(1)] }, delete_address: { status: 413 } }, 'delivery_address');
+  test.for<[string, Route, string[]]>([
+    ['refused by the server', { status: 413 }, ['删除失败.']],
+    ['unanswered', { status: 0, timeout: true }, ['删除失败!', '网络连接失败，请稍后再试']],
+  ])('a deletion %s keeps the entry and says so once', async ([, answer, toasts]) => {
+    const app = await boot({ address: { body: [address(1)] }, delete_address: answer }, 'delivery_address');
     await app.click('.address-delete', 'delivery_address');
     app.dialogs[0]!.answer(0);
-    await app.advance(20);
+    await app.advance(15000);
     expect(names(app)).toEqual(['收货人1']);
-    expect(app.toasts).toEqual(['删除失败!', '删除失败.']);
+    expect(app.toasts).toEqual(toasts);
     expect(app.state.waiting).toBe(0);
   });
 

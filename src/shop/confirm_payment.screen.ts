@@ -125,8 +125,9 @@ ${titleBar('确认订单')}
     const from = text(ctx.extras.from);
     const fromData = (ctx.extras.fromData ?? { elements: [] }) as ProductMap;
     const pairs = Array.isArray(fromData.elements) ? fromData.elements : [];
-    const isCreate = ctx.extras.isCreate === true || ctx.extras.isCreate === 'true';
-    const transactionId = text(ctx.extras.transaction_id);
+    // After a payment that failed, the order it made is the one a retry pays.
+    let isCreate = ctx.extras.isCreate === true || ctx.extras.isCreate === 'true';
+    let transactionId = text(ctx.extras.transaction_id);
     const lines: Line[] = [];
     let pending = pairs.length;
 
@@ -186,7 +187,10 @@ ${titleBar('确认订单')}
       if (lines.some((line) => line.unit === undefined || line.count === 0)) return dialogs.toast('有商品的信息或价格无法读取，暂时不能支付');
       paying = true;
       pay_interface(ctx, {
-        onRetry: () => (paying = false),
+        onRetry: (made) => {
+          paying = false;
+          if (made) [isCreate, transactionId] = [false, made];
+        },
         data: productMapJSON(fromData),
         url: ctx.deployment.PAY_BASE_URL + ctx.deployment.PAY_PATHS[channelId],
         isCreate,

@@ -155,7 +155,7 @@ describe('order confirmation', () => {
     expect(app.payments).toEqual([]);
   });
 
-  test('cancelling closes the confirmation, then says "您取消了支付"; another failure leaves it open', async () => {
+  test('cancelling closes the confirmation, then says "您取消了支付"', async () => {
     const app = await boot({}, fromCart, { payment: { outcome: { code: -100, message: 'cancel' } } });
     await confirm(app);
     await app.advance(20);
@@ -163,15 +163,43 @@ describe('order confirmation', () => {
     await app.advance(400);
     expect(app.screen(screen)).toBeUndefined();
     expect(app.sent('clean_up_shopping_cart')).toHaveLength(0);
+  });
 
-    const failed = await boot({}, fromCart, { payment: { outcome: { code: 62001, message: 'fail' } } });
-    await confirm(failed);
-    await failed.advance(400);
-    expect(failed.dialogs).toEqual([]);
-    expect(failed.shown(screen)).toBe(true);
-    await confirm(failed);
-    await failed.advance(20);
-    expect(failed.payments).toHaveLength(2);
+  test.for([
+    ['a new order', fromCart, ''],
+    ['an unpaid order', { fromData: map(['3', '2']), isCreate: false, transaction_id: 9 }, '9'],
+  ] as const)('a payment of %s that fails says why, and a retry pays the same order', async ([, extras, first]) => {
+    const app = await boot({}, extras, { payment: { outcome: { code: 400, message: '支付信息无效或已过期，请再确认一次订单' } } });
+    await confirm(app);
+    await app.advance(400);
+    expect(app.dialogs.map((d) => [d.kind, d.message, d.title])).toEqual([['alert', '支付失败: 支付信息无效或已过期，请再确认一次订单', '支付']]);
+    expect(app.shown(screen)).toBe(true);
+    expect(app.state.waiting).toBe(0);
+    app.dialogs[0]!.answer();
+    app.paying.outcome = 'paid';
+    await confirm(app);
+    await app.advance(20);
+    // The statement named order 9: the retry reopens it rather than making another.
+    expect(app.sent(ALIPAY).map((r) => [r.fields.iscreate, r.fields.transaction_id])).toEqual([[first ? 'false' : 'true', first], ['false', '9']]);
+    expect(app.payments).toHaveLength(2);
+    expect(app.toasts).toContain('支付成功!');
+  });
+
+  test('a failure without a reason names its code; one whose order cannot be named closes and points to the orders', async () => {
+    const app = await boot({}, fromCart, { payment: { outcome: { code: 62001, message: '' } } });
+    await confirm(app);
+    await app.advance(400);
+    expect(app.dialogs.map((d) => d.message)).toEqual(['支付失败: 错误码 62001']);
+    expect(app.shown(screen)).toBe(true);
+
+    const unnamed = await boot({ [ALIPAY]: { raw: 'sign=ab&subject=x' } }, fromCart, { payment: { outcome: { code: 62001, message: '余额不足' } } });
+    await confirm(unnamed);
+    await unnamed.advance(400);
+    expect(unnamed.dialogs.map((d) => d.message)).toEqual(['支付失败: 余额不足（订单已保存在“我的订单”中）']);
+    unnamed.dialogs[0]!.answer();
+    await unnamed.advance(400);
+    expect(unnamed.screen(screen)).toBeUndefined();
+    expect(unnamed.sent(ALIPAY)).toHaveLength(1);
   });
 
   test('a phone that cannot list its channels alerts, and closing the alert closes the screen', async () => {

@@ -2,7 +2,7 @@ import { el } from '../catalogue/items';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
-import { error_code_handle, logs, request } from '../shell/request';
+import { error_code_handle, request } from '../shell/request';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import './shop.css';
 
@@ -16,6 +16,7 @@ const page: ScreenModule = {
 ${titleBar('收货地址', [{ className: 'address-add', label: '新增' }])}
 <div class="shop-page address-page">
   <p class="shop-empty address-none" hidden>请增加一条收货地址</p>
+  <div class="shop-empty address-failed" hidden><p>收货地址加载失败</p><button type="button" class="shop-button address-retry">重试</button></div>
   <ul class="address-list"></ul>
   <button type="button" class="shop-button address-confirm" hidden>确定</button>
 </div>`,
@@ -27,6 +28,9 @@ ${titleBar('收货地址', [{ className: 'address-add', label: '新增' }])}
     const list = ctx.$('.address-list');
     const none = ctx.$('.address-none');
     const confirm = ctx.$('.address-confirm');
+    const failed = ctx.$('.address-failed');
+    /** The address the server holds as the default, as far as this screen knows. */
+    let inUse = '';
 
     const radios = () => ctx.$$<HTMLInputElement>('.address-radio');
     const label = (radio: HTMLInputElement) => {
@@ -60,43 +64,70 @@ ${titleBar('收货地址', [{ className: 'address-add', label: '新增' }])}
       return node;
     }
 
+    /** The placeholder and "确定" follow the entries shown. */
+    function showCount() {
+      const count = list.children.length;
+      none.hidden = count > 0;
+      confirm.hidden = count === 0;
+    }
+
     function load() {
       const waiting = dialogs.showWaiting();
+      failed.hidden = true;
       request(
         ctx,
         'address',
         { token: true, timeout: 10000 },
         (data) => {
           waiting.close();
-          if (data == null) return;
           if (!Array.isArray(data)) throw new Error('the addresses are not a list');
           list.replaceChildren();
-          none.hidden = data.length > 0;
-          confirm.hidden = data.length === 0;
           // Each entry goes on top: the answer's last address comes first.
           for (const a of data.slice(0, MAX_ANSWER_ITEMS)) if (a && typeof a === 'object') list.prepend(entry(a as Record<string, unknown>));
+          inUse = radios().find((radio) => radio.checked)?.value ?? '';
+          showCount();
         },
         (finished, kind, errorText) => {
           waiting.close();
+          // Nothing shown yet: say so, and offer to load again, rather than a blank page.
+          if (!list.children.length) {
+            failed.hidden = false;
+            none.hidden = confirm.hidden = true;
+          }
           error_code_handle(ctx, finished, kind, errorText);
         },
       );
     }
     ctx.on('updateAddress', load);
+    ctx.onTap('.address-retry', load);
 
+    // The labels change once the server agreed; a refusal puts the radios back to its default.
+    let saving = false;
     ctx.onTap('.address-confirm', () => {
-      radios().forEach(label);
       const chosen = radios().find((radio) => radio.checked);
-      if (!chosen) return;
+      if (!chosen) return radios().forEach(label);
+      if (saving) return;
+      saving = true;
+      const waiting = dialogs.showWaiting();
       request(
         ctx,
         'update_address',
-        { method: 'POST', fields: { address_id: chosen.value, is_default: 1 }, token: true },
+        { method: 'POST', fields: { address_id: chosen.value, is_default: 1 }, token: true, timeout: 10000 },
         () => {
+          waiting.close();
+          inUse = chosen.value;
+          radios().forEach(label);
           dialogs.toast('默认地址更新成功');
           screens.close(ctx.view, 'auto', 300);
         },
-        (finished, kind, errorText) => logs(ctx, finished, kind, errorText),
+        (finished, kind, errorText) => {
+          saving = false;
+          waiting.close();
+          for (const radio of radios()) radio.checked = radio.value === inUse;
+          radios().forEach(label);
+          dialogs.toast('默认地址更新失败');
+          error_code_handle(ctx, finished, kind, errorText);
+        },
       );
     });
 
@@ -114,11 +145,13 @@ ${titleBar('收货地址', [{ className: 'address-add', label: '新增' }])}
           { method: 'POST', fields: { address_id: node.dataset.id }, token: true, timeout: 15000 },
           () => {
             node.remove();
+            showCount();
             dialogs.toast('删除成功!');
             waiting.close();
           },
           (finished, kind, errorText) => {
-            dialogs.toast('删除失败!');
+            // The server's refusal (413) is told by the failure handler itself: once.
+            if (finished.status !== 413) dialogs.toast('删除失败!');
             waiting.close();
             error_code_handle(ctx, finished, kind, errorText);
           },

@@ -73,11 +73,14 @@ describe('orders list', () => {
     await tab(app, '已支付');
     await app.advance(20);
     expect(app.sent('transactions')).toHaveLength(2);
-    // After a payment from an order's details the list shows every order, the highlight stays.
+    // After a payment from an order's details the list shows every order, and the highlight says so.
     await app.send('transactions_list', 'upContentList', { whereGoTo: 'indent', btn: -1 });
     await app.advance(20);
     expect(app.last('transactions')?.fields.status).toBe('-1');
-    expect(app.all('[aria-selected="true"]', 'transactions_list_frame').map((t) => t.textContent)).toEqual(['已支付']);
+    expect(app.all('[aria-selected="true"]', 'transactions_list_frame').map((t) => t.textContent)).toEqual(['全部']);
+    await tab(app, '已支付');
+    await app.advance(20);
+    expect(app.last('transactions')?.fields.status).toBe('2');
   });
 
   test('a key that names no list loads nothing and leaves no spinner', async () => {
@@ -137,7 +140,12 @@ describe('orders list', () => {
     await app.advance(16000);
     expect(rows(app)).toHaveLength(10);
     expect(app.toasts).toEqual(['网络连接失败，请稍后再试']);
-    expect(app.text('.pull-up', 'transactions_list')).not.toBe('正在加载...');
+    expect(app.text('.pull-up', 'transactions_list')).toBe('加载失败，上拉重试');
+    app.route('transactions', { body: orders(3, 11) });
+    pull(app).pullUp();
+    await app.advance(20);
+    expect(app.last('transactions')?.fields.page).toBe('2');
+    expect(rows(app)).toHaveLength(13);
   });
 });
 

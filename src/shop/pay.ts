@@ -22,8 +22,11 @@ export interface PayOrder {
   channelId: string;
   /** The products bought: they leave the cart after the payment. */
   productIds: string[];
-  /** Called when the attempt ends and the screen stays: it may confirm again. */
-  onRetry?: () => void;
+  /**
+   * Called when the attempt ends and the screen stays: it may confirm again. `made` is the id of
+   * the order this attempt made (or reopened) and did not pay: a retry pays that order.
+   */
+  onRetry?: (made?: string) => void;
 }
 
 /** How long the payment-order service may take to issue a statement. */
@@ -40,6 +43,12 @@ function orderAddress(ctx: ScreenContext, order: PayOrder): string {
   return `${order.url}?${fields.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')}`;
 }
 
+/** The order number a statement names; undefined when it names none that can be read. */
+function orderNumber(statement: string): string | undefined {
+  const number = new URLSearchParams(statement).get('out_trade_no')?.trim();
+  return number && /^\d+$/.test(number) ? number : undefined;
+}
+
 export function pay_interface(ctx: ScreenContext, order: PayOrder): void {
   const { payment, dialogs, http, screens } = ctx.platform;
   const goBack = () => screens.back(ctx.view);
@@ -50,10 +59,17 @@ export function pay_interface(ctx: ScreenContext, order: PayOrder): void {
   const pay = () => {
     if (!looked || statement === undefined) return;
     if (!channel) return dialogs.alert('获取支付通道失败: 本机没有这个支付通道', '支付', goBack);
+    const made = orderNumber(statement);
     payment.request(channel, statement, ctx.bind(() => paid(ctx, order)), ctx.bind((failure) => {
-      if (failure.code !== PAYMENT_CANCELLED) return order.onRetry?.();
-      goBack();
-      dialogs.alert('您取消了支付');
+      if (failure.code === PAYMENT_CANCELLED) {
+        goBack();
+        return dialogs.alert('您取消了支付');
+      }
+      const reason = `支付失败: ${failure.message || `错误码 ${failure.code}`}`;
+      // An order whose number cannot be read could not be paid again from here: it waits in the orders list.
+      if (!made) return dialogs.alert(`${reason}（订单已保存在“我的订单”中）`, '支付', goBack);
+      order.onRetry?.(made);
+      dialogs.alert(reason, '支付');
     }));
   };
 

@@ -25,6 +25,9 @@ interface Row {
 }
 
 const RELOAD = 100;
+/** Rows built with the answer: what a phone's screen shows. The rest follow once that is drawn. */
+const FIRST_ROWS = 8;
+const REST_AFTER = 50;
 
 const page: ScreenModule = {
   template: '<div class="list-page"><div class="list-scroller cart-list"></div></div>',
@@ -32,7 +35,6 @@ const page: ScreenModule = {
     const { dialogs } = ctx.platform;
     const rows = new Map<HTMLElement, Row>();
     const pull = createPullRefresh(ctx.$('.list-scroller'), { up: () => load('up'), down: () => load('down') }, ctx.view);
-    pull.list.setAttribute('role', 'list');
     ctx.platform.screens.onClosed(ctx.view, () => releaseLazy(pull.list));
 
     const rowOf = (node: Element) => rows.get(node.closest<HTMLElement>('.cart-row')!);
@@ -58,6 +60,7 @@ const page: ScreenModule = {
       node.dataset.id = id;
       const tick = el('input', 'cart-tick');
       tick.type = 'checkbox';
+      tick.checked = ticked.has(id);
       tick.setAttribute('aria-label', `选择 ${name}`);
       const thumb = el('button', 'cart-thumb');
       thumb.type = 'button';
@@ -96,15 +99,49 @@ const page: ScreenModule = {
       return node;
     }
 
-    function show(entries: unknown) {
+    // Rows past the first screenful are built in later tasks, so a long cart shows its top at once.
+    let unbuilt: Record<string, unknown>[] = [];
+    let building = 0;
+    /** The products whose rows are built ticked. */
+    let ticked = new Set<string>();
+
+    function append(entries: Record<string, unknown>[]) {
+      const fragment = document.createDocumentFragment();
+      for (const entry of entries) fragment.append(buildRow(entry));
+      pull.list.append(fragment);
+      lazyLoad(pull.list);
+    }
+
+    function buildRest() {
+      ctx.clearTimeout(building);
+      append(unbuilt.splice(0));
+    }
+
+    const buildLater = () => (building = ctx.setTimeout(buildRest, REST_AFTER));
+
+    /** A list of no rows is no list: it says the cart is empty instead. */
+    function showEmpty() {
+      if (rows.size || unbuilt.length) return pull.list.setAttribute('role', 'list');
+      pull.list.removeAttribute('role');
+      if (!pull.list.querySelector('.shop-empty')) pull.list.append(el('p', 'shop-empty', '您的购物车空空如也!'));
+    }
+
+    /** Draw the cart afresh; `keepTicks` ticks again the products that were ticked. */
+    function show(entries: unknown, keepTicks = new Set<string>()) {
       if (!Array.isArray(entries)) throw new Error('the cart is not a list');
+      ctx.clearTimeout(building);
       releaseLazy(pull.list);
       rows.clear();
       pull.list.replaceChildren();
-      if (entries.length === 0) pull.list.append(el('p', 'shop-empty', '您的购物车空空如也!'));
-      for (const entry of entries.slice(0, MAX_ANSWER_ITEMS)) if (entry && typeof entry === 'object') pull.list.append(buildRow(entry as Record<string, unknown>));
+      const readable = entries.slice(0, MAX_ANSWER_ITEMS).filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object');
+      unbuilt = readable.slice(FIRST_ROWS);
+      ticked = keepTicks;
+      append(readable.slice(0, FIRST_ROWS));
+      // Ticked rows count in the total at once, so a cart with ticks kept is built whole.
+      if (keepTicks.size) buildRest();
+      else if (unbuilt.length) buildLater();
+      showEmpty();
       sendTotal();
-      lazyLoad(pull.list);
     }
 
     function load(from: 'up' | 'down') {
@@ -117,6 +154,13 @@ const page: ScreenModule = {
           if (from === 'up') pull.endPullUp(true);
           else pull.endPullDown();
         },
+      );
+    }
+
+    /** Back in view after a product screen, which may have changed the server's cart: its counts, the ticks kept. */
+    function refresh() {
+      request(ctx, 'shopping_cart', { token: true, timeout: 15000 }, (data) =>
+        show(data, new Set([...rows.values()].filter((row) => row.tick.checked).map((row) => row.id))),
       );
     }
 
@@ -152,9 +196,15 @@ const page: ScreenModule = {
       setCount(row, count);
     });
 
+    let watched: unknown;
     ctx.onTap('.cart-thumb', (button) => {
       const row = rowOf(button);
-      if (row) pullfreshPage(ctx, 'product_details_frame', 'product_details', row.name, { object_id: `product_${row.id}`, swipeshow_id: '' });
+      if (!row) return;
+      pullfreshPage(ctx, 'product_details_frame', 'product_details', row.name, { object_id: `product_${row.id}`, swipeshow_id: '' });
+      const product = ctx.platform.screens.get('product_details_frame');
+      if (!product || product === watched) return;
+      watched = product;
+      ctx.platform.screens.onClosed(product, ctx.bind(refresh));
     });
 
     ctx.onTap('.cart-delete', (button) => {
@@ -170,6 +220,7 @@ const page: ScreenModule = {
           () => {
             rows.delete(row.node);
             row.node.remove();
+            showEmpty();
             sendTotal();
             waiting.close();
             dialogs.toast('删除成功!');
@@ -184,6 +235,7 @@ const page: ScreenModule = {
 
     // Checkout buys the ticked rows, each with the count on the screen.
     ctx.on('payment', () => {
+      buildRest();
       const all = [...rows.values()];
       if (all.length === 0) return dialogs.toast('您的购物车是空的哦!');
       const ticked = all.filter((row) => row.tick.checked);

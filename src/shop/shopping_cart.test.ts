@@ -14,6 +14,7 @@ async function boot(cart: unknown[], routes: Record<string, Route> = {}) {
 const total = (app: App) => app.text('.cart-total', 'shopping_cart_frame');
 const counts = (app: App) => app.all('.cart-count', 'shopping_cart').map((f) => (f as HTMLInputElement).value);
 const checkout = (app: App) => app.tap('去结账', 'shopping_cart_frame');
+const listRole = (app: App) => app.el('.pull-list', 'shopping_cart').getAttribute('role');
 
 describe('cart', () => {
   test('loads the whole cart with the token, draws one row per entry, and totals nothing ticked as 0.00', async () => {
@@ -26,9 +27,10 @@ describe('cart', () => {
     expect(app.text('.pull-up', 'shopping_cart')).toBe('没有更多数据了');
   });
 
-  test('an empty cart says so', async () => {
+  test('an empty cart says so, and is no list', async () => {
     const { app } = await boot([]);
     expect(app.text('.shop-empty', 'shopping_cart')).toBe('您的购物车空空如也!');
+    expect(listRole(app)).toBeNull();
     await checkout(app);
     expect(app.toasts).toEqual(['您的购物车是空的哦!']);
   });
@@ -98,7 +100,7 @@ describe('cart', () => {
     expect(app.shown('confirm_payment')).toBe(true);
   });
 
-  test('deleting asks first, removes the row on success, and the last row leaves an empty list', async () => {
+  test('deleting asks first, removes the row on success, and the last row leaves the empty cart', async () => {
     const { app } = await boot([cartEntry(3, '10.00', 2)]);
     await tick(app, 0);
     await app.click('.cart-delete', 'shopping_cart');
@@ -114,7 +116,8 @@ describe('cart', () => {
     await app.advance(20);
     expect(app.last('delete_shopping_product')).toMatchObject({ method: 'POST', timeout: 15000, fields: { product_id: '3', token: 't1' } });
     expect(app.all('.cart-row', 'shopping_cart')).toHaveLength(0);
-    expect(app.all('.shop-empty', 'shopping_cart')).toHaveLength(0);
+    expect(app.text('.shop-empty', 'shopping_cart')).toBe('您的购物车空空如也!');
+    expect(listRole(app)).toBeNull();
     expect(total(app)).toBe('0.00');
     expect(app.toasts).toEqual(['删除成功!']);
     expect(app.state.waiting).toBe(0);
@@ -135,6 +138,37 @@ describe('cart', () => {
     await app.advance(16000);
     expect(app.all('.cart-row', 'shopping_cart')).toHaveLength(1);
     expect(app.text('.pull-up', 'shopping_cart')).toBe('加载失败，上拉重试');
+  });
+
+  test('a full cart of 100 rows is one list of 100 items, and checkout takes every ticked row', async () => {
+    const entries = Array.from({ length: 100 }, (_, i) => cartEntry(i + 1, '1.00', 1));
+    const { app, confirm } = await boot(entries);
+    expect(app.all('[role="list"] > [role="listitem"]', 'shopping_cart')).toHaveLength(100);
+    expect(app.all('.cart-name', 'shopping_cart').map((n) => n.textContent)).toEqual(entries.map((e) => e.name));
+    await tick(app, 0);
+    await tick(app, 99);
+    expect(total(app)).toBe('2.00');
+    await checkout(app);
+    await app.advance(400);
+    expect(confirm.extras?.fromData).toEqual({ elements: [{ key: '1', value: '1' }, { key: '100', value: '1' }] });
+  });
+
+  test('back from a product opened in the cart, the cart shows the server\'s counts and keeps its ticks', async () => {
+    const { app, confirm } = await boot([cartEntry(3, '10.00', 1), cartEntry(8, '5.50', 2)], { product_info: { body: {} } });
+    await tick(app, 0);
+    await app.click('.cart-thumb', 'shopping_cart');
+    await app.advance(400);
+    expect(app.shown('product_details')).toBe(true);
+    // 加入购物车 on the product screen: the server's cart now holds two of it.
+    app.route('shopping_cart', { body: [cartEntry(3, '10.00', 2), cartEntry(8, '5.50', 2)] });
+    await app.back();
+    await app.advance(400);
+    expect(app.screen('product_details_frame')).toBeUndefined();
+    expect(counts(app)).toEqual(['2', '2']);
+    expect(total(app)).toBe('20.00');
+    await checkout(app);
+    await app.advance(400);
+    expect(confirm.extras?.fromData).toEqual({ elements: [{ key: '3', value: '2' }] });
   });
 
   test('a thumbnail opens its product in the framed product screen', async () => {

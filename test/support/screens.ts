@@ -121,9 +121,8 @@ export const SHOP_ACCOUNT_SERVICES: ScreenEntry[] = [
   // The order: its statement from the payment server, then the phone's payment service.
   action('confirm_payment', '/pay/alipay/productstradeactions/app', { ...CONFIRM_SOUND, clean_up_shopping_cart: {} }, (app) => openShopScreen(app, 'confirm_payment', FROM_CART), (app) => app.tap('确认', 'confirm_payment'), '支付成功!'),
   loading('delivery_address', { address: [ADDRESS(1), ADDRESS(2, 1)] }, (app) => openShopScreen(app, 'delivery_address'), (app) => app.all('.address-name', 'delivery_address').length === 2),
-  // A failed default change shows nothing: the screen stays open with the new labels.
   action('delivery_address', 'delete_address', { address: [ADDRESS(1), ADDRESS(2, 1)] }, (app) => openShopScreen(app, 'delivery_address'), async (app) => (app.all('.address-delete', 'delivery_address')[1]!.click(), await agree(app)), '删除成功!'),
-  action('delivery_address', 'update_address', { address: [ADDRESS(1), ADDRESS(2, 1)] }, (app) => openShopScreen(app, 'delivery_address'), (app) => app.click('.address-confirm', 'delivery_address'), '默认地址更新成功', {}, ['update_address']),
+  action('delivery_address', 'update_address', { address: [ADDRESS(1), ADDRESS(2, 1)] }, (app) => openShopScreen(app, 'delivery_address'), (app) => app.click('.address-confirm', 'delivery_address'), '默认地址更新成功'),
   action('delivery_append', 'add_address', {}, (app) => openShopScreen(app, 'delivery_append'), async (app) => (await typeInto(app, 'delivery_append', AN_ADDRESS), await app.click('.address-save', 'delivery_append')), '设置成功'),
   loading('redact_address', { address_info: { ...ADDRESS(1), postcode: '730000' } }, (app) => openShopScreen(app, 'redact_address', { address_Id: '1' }), (app) => (app.el('input[name="name"]', 'redact_address') as HTMLInputElement).value === '收货人1'),
   action('redact_address', 'update_address', { address_info: { ...ADDRESS(1), postcode: '730000' } }, (app) => openShopScreen(app, 'redact_address', { address_Id: '1' }), async (app) => (await typeInto(app, 'redact_address', AN_ADDRESS), await app.click('.address-save', 'redact_address')), '保存成功！'),

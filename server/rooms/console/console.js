@@ -6,7 +6,7 @@ const TOKEN_KEY = 'console-token';
 const LINE_BREAK = '<br/>';
 const $ = (selector) => document.querySelector(selector);
 
-const state = { token: sessionStorage.getItem(TOKEN_KEY), appId: sessionStorage.getItem('console-app') ?? '', socket: null, nextId: 1, pending: new Map(), rooms: [], current: null, unread: new Set(), attempt: 0, retry: 0 };
+const state = { token: sessionStorage.getItem(TOKEN_KEY), appId: sessionStorage.getItem('console-app') ?? '', socket: null, nextId: 1, pending: new Map(), rooms: [], current: null, unread: new Set(), attempt: 0, retry: 0, loading: false, loadAgain: false, items: new Map() };
 
 const status = (text) => ($('.status').textContent = text);
 const socketAddress = () => new URL('/rooms', location.href).href.replace(/^http/, 'ws');
@@ -47,6 +47,9 @@ $('.signin').addEventListener('submit', async (event) => {
 });
 
 $('.signout').addEventListener('click', () => {
+  // The session ends on the server too; signed out here whether or not that answer comes.
+  if (state.token)
+    fetch('/console/signout', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token: state.token }) }).catch(() => {});
   state.socket?.close(1000);
   state.socket = null;
   clearTimeout(state.retry);
@@ -94,6 +97,7 @@ function connect() {
     if (state.socket !== socket) return;
     state.socket = null;
     state.pending.clear();
+    state.loading = false;
     if (event.code === 4401 || event.code === 4403) return showSignin('登录已过期，请重新登录');
     if (!state.token) return;
     const delay = Math.min(30000, 1000 * 2 ** state.attempt++);
@@ -102,51 +106,75 @@ function connect() {
   };
 }
 
+// The list is read whole when the console connects and when a room it does not have speaks;
+// a read asked for while one is on its way is made once after it.
 function loadRooms() {
-  ask('rooms', {}, (answer) => {
-    if (!answer.ok) return;
-    state.rooms = answer.rooms;
-    renderRooms();
+  if (state.loading) return void (state.loadAgain = true);
+  state.loading = ask('rooms', {}, (answer) => {
+    state.loading = false;
+    if (answer.ok) {
+      state.rooms = answer.rooms;
+      renderRooms();
+    }
+    if (state.loadAgain) {
+      state.loadAgain = false;
+      loadRooms();
+    }
   });
+}
+
+/** A message of a room moves it to the top of the list with its last line and time. */
+function noteMessage(roomId, message) {
+  const at = state.rooms.findIndex((r) => r.id === roomId);
+  if (at < 0) return loadRooms();
+  const [room] = state.rooms.splice(at, 1);
+  room.count += 1;
+  room.time = message.time;
+  room.last = { fromPeerId: message.fromPeerId, type: message.msg.type, text: message.msg.type === 'text' ? message.msg.text ?? '' : '' };
+  state.rooms.unshift(room);
+  // Only its entry is made again, at the top; the others stay as they are.
+  state.items.get(roomId)?.remove();
+  $('.room-list').prepend(roomItem(room));
 }
 
 const preview = (last) => (last.type === 'text' ? last.text.split(LINE_BREAK).join(' ') : `[${last.type === 'image' ? '图片' : last.type}]`);
 const who = (room, fromPeerId) => (fromPeerId === 'helper' ? '客服' : room?.owner ?? fromPeerId);
 
+function roomItem(room) {
+  const item = document.createElement('li');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'room';
+  button.dataset.room = room.id;
+  if (room.id === state.current) button.setAttribute('aria-current', 'true');
+  const name = document.createElement('span');
+  name.className = 'room-name';
+  const title = document.createElement('span');
+  title.textContent = `${room.owner}（${room.cellphone}）`;
+  if (state.unread.has(room.id)) {
+    const badge = document.createElement('span');
+    badge.className = 'room-new';
+    badge.textContent = '新消息';
+    title.append(badge);
+  }
+  const time = document.createElement('span');
+  time.className = 'room-time';
+  time.textContent = room.time;
+  name.append(title, time);
+  const last = document.createElement('span');
+  last.className = 'room-last';
+  last.textContent = `${who(room, room.last.fromPeerId)}：${preview(room.last)}`;
+  button.append(name, last);
+  button.addEventListener('click', () => openRoom(room.id, true));
+  item.append(button);
+  state.items.set(room.id, item);
+  return item;
+}
+
 function renderRooms() {
-  const list = $('.room-list');
   $('.rooms-empty').hidden = state.rooms.length > 0;
-  list.replaceChildren(
-    ...state.rooms.map((room) => {
-      const item = document.createElement('li');
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.className = 'room';
-      button.dataset.room = room.id;
-      if (room.id === state.current) button.setAttribute('aria-current', 'true');
-      const name = document.createElement('span');
-      name.className = 'room-name';
-      const title = document.createElement('span');
-      title.textContent = `${room.owner}（${room.cellphone}）`;
-      if (state.unread.has(room.id)) {
-        const badge = document.createElement('span');
-        badge.className = 'room-new';
-        badge.textContent = '新消息';
-        title.append(badge);
-      }
-      const time = document.createElement('span');
-      time.className = 'room-time';
-      time.textContent = room.time;
-      name.append(title, time);
-      const last = document.createElement('span');
-      last.className = 'room-last';
-      last.textContent = `${who(room, room.last.fromPeerId)}：${preview(room.last)}`;
-      button.append(name, last);
-      button.addEventListener('click', () => openRoom(room.id, true));
-      item.append(button);
-      return item;
-    }),
-  );
+  state.items.clear();
+  $('.room-list').replaceChildren(...state.rooms.map(roomItem));
 }
 
 function messageItem(room, message) {
@@ -213,8 +241,7 @@ $('.to-rooms').addEventListener('click', () => {
 function received(roomId, message) {
   if (roomId === state.current) showMessage(message);
   else if (message.fromPeerId !== 'helper') state.unread.add(roomId);
-  // The list's order and last lines come from the service.
-  loadRooms();
+  noteMessage(roomId, message);
 }
 
 $('.answer').addEventListener('submit', (event) => {
@@ -226,7 +253,7 @@ $('.answer').addEventListener('submit', (event) => {
   const sent = ask('send', { roomId, type: 'text', body: { text } }, (answer) => {
     if (!answer.ok) return status('发送失败');
     if (state.current === roomId) showMessage(answer.message);
-    loadRooms();
+    noteMessage(roomId, answer.message);
   });
   if (!sent) return status('未连接，消息未发送');
   field.value = '';
