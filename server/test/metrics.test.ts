@@ -73,6 +73,14 @@ describe('metrics on METRICS_PORT', () => {
       expect(cache(after, 'hit') + cache(after, 'miss') - cache(before, 'hit') - cache(before, 'miss')).toBe(cached);
       expect(cache(after, 'hit')).toBeGreaterThanOrEqual(cached && cached - args.length - 1);
       expect(after.get('room_sockets_open')).toBe(1);
+      expect(after.get('password_hashing_waiting')).toBe(0);
+      // A burst of sign-ins waits in the hashing queue (two digests at a time per process).
+      const signins = Array.from({ length: 10 }, () => fetch(`${address}/api/signin`, { method: 'POST', body: new URLSearchParams({ cellphone: '13800000000', password: 'demo-pass-9' }) }));
+      await new Promise((r) => setTimeout(r, 150));
+      const burst = await scrape(run);
+      expect(burst.get('password_hashing_running')).toBe(args.length ? 4 : 2);
+      expect(burst.get('password_hashing_waiting')).toBeGreaterThan(0);
+      await Promise.all(signins);
       if (process.env.DATABASE_URL) expect(after.get('store_pool_connections_in_use')).toBeGreaterThanOrEqual(0);
       expect(after.get('process_resident_memory_bytes')).toBeGreaterThan(0);
       expect([...after.keys()].some((k) => k.startsWith('nodejs_eventloop_lag'))).toBe(true);
