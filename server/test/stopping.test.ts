@@ -20,7 +20,7 @@ const settings = async (name: string) => ({ ...(await stores.settings(name)), ..
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * A raw connection that the server has accepted (it answered a first request on it) with a sign-in
+ * A raw connection that the server has accepted (it answered a first request on it) with a comment
  * whose body is half sent: `finish` sends the rest and answers all that came back after the first answer.
  */
 async function halfSent(address: string) {
@@ -34,8 +34,8 @@ async function halfSent(address: string) {
   socket.write(`GET /healthz HTTP/1.1\r\nHost: ${hostname}\r\n\r\n`);
   while (!/\r\n\r\n\{.*\}/.test(received)) await new Promise((r) => setTimeout(r, 5));
   received = '';
-  const body = 'cellphone=13800000000&password=wrong-password';
-  socket.write(`POST /api/signin HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
+  const body = 'token=not-a-token&article_id=1&content=%E5%9C%A8%E9%80%94';
+  socket.write(`POST /api/comment_article HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
   return {
     finish() {
       socket.write(body.slice(10));
@@ -50,7 +50,7 @@ describe('SIGTERM', () => {
     const run = serve({ ...(await settings('term')), STOP_TIMEOUT_MS: '5000' });
     const address = await listening(run);
     const room = await client(address);
-    const inFlight = await Promise.all(Array.from({ length: 30 }, () => halfSent(address)));
+    const inFlight = await Promise.all(Array.from({ length: 60 }, () => halfSent(address)));
     await pause(100);
     const started = Date.now();
     run.child.kill('SIGTERM');
@@ -59,8 +59,8 @@ describe('SIGTERM', () => {
     await expect(fetch(`${address}/healthz`)).rejects.toThrow();
     const answers = await Promise.all(inFlight.map((c) => c.finish()));
     for (const received of answers) {
-      // The sign-in's answer (a wrong password), the last on its connection.
-      expect(statuses(received), received).toEqual([401]);
+      // The comment's answer (its token is no session's), the last on its connection.
+      expect(statuses(received), received).toEqual([406]);
       expect(received).toMatch(/^connection: close\r$/im);
     }
     expect(await run.exit).toBe(0);
