@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { type MessageRow, type RoomApi, openRoomStore, wire } from '../rooms/store.js';
 import { displayName } from '../context.js';
 import type { StoreApi } from './api.js';
+import { watchPool } from '../ops/metrics.js';
 import { pgLimits } from './limits.js';
 import { MIGRATIONS } from './migrations.js';
 import { pgOnce } from './once.js';
@@ -69,6 +70,7 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.PG_POOL_SIZE) || 10 });
   pool.on('error', () => {});
   await migrate(pool);
+  const unwatch = watchPool(pool);
 
   const query: Query = (sql, ...params) => pool.query(numbered(sql), params);
   const all = async (sql: string, ...p: unknown[]) => (await query(sql, ...p)).rows;
@@ -142,7 +144,7 @@ export async function openPgStore(url: string): Promise<{ store: StoreApi; rooms
     Number((await get(`SELECT COUNT(*) AS n FROM comments WHERE kind = ? AND target_id = ?`, kind, id))!.n);
 
   const store = {
-    close: () => pool.end(),
+    close: () => (unwatch(), pool.end()),
 
     setting: async (key: string) => (await get(`SELECT value FROM settings WHERE key = ?`, key))?.value as string | undefined,
     setSetting: (key: string, value: string) =>
