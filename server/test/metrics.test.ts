@@ -74,8 +74,11 @@ describe('metrics on METRICS_PORT', () => {
       expect(cache(after, 'hit')).toBeGreaterThanOrEqual(cached && cached - args.length - 1);
       expect(after.get('room_sockets_open')).toBe(1);
       expect(after.get('password_hashing_waiting')).toBe(0);
-      // A burst of sign-ins waits in the hashing queue (two digests at a time per process).
-      const signins = Array.from({ length: 10 }, () => fetch(`${address}/api/signin`, { method: 'POST', body: new URLSearchParams({ cellphone: '13800000000', password: 'demo-pass-9' }) }));
+      // A burst of sign-ups waits in the hashing queue (two digests at a time per process). Each
+      // makes a digest: wrong sign-ins past the tries of a number would be refused unhashed.
+      const signins = Array.from({ length: 12 }, (_, i) =>
+        fetch(`${address}/api/signup`, { method: 'POST', body: new URLSearchParams({ name: '测试', cellphone: `1770009${String(1000 + i)}`, password: 'password1', os_type: '1' }) }),
+      );
       await new Promise((r) => setTimeout(r, 150));
       const burst = await scrape(run);
       expect(burst.get('password_hashing_running')).toBe(args.length ? 4 : 2);
