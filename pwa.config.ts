@@ -3,7 +3,8 @@ import { themeOf } from './src/shell/accents.ts';
 import { PICTURE_CACHE } from './src/platform/cache.ts';
 
 // The installable web app: its manifest, and the service worker that keeps the app shell and every
-// screen chunk of the build for offline starts. Server answers are never kept; stored pictures are,
+// screen chunk of the build for offline starts. The worker keeps no server answer (the page keeps
+// the catalogue's itself: http.kept.ts, the same in a native web view); stored pictures it keeps,
 // up to a fixed number of them.
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

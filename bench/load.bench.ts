@@ -1,12 +1,17 @@
 // A load run against the reference server on loopback: 200 clients for 20 seconds, catalogue
-// reads mixed with signed-in writes (cart, comments, favorites). Prints throughput, median and
-// 99th percentile latency, the errors (the target is none), and the server's memory before and after.
-// The server runs in its own process, so the load generator's work is not counted against it.
+// reads mixed with signed-in writes (cart, comments, favorites). Prints throughput, the latency's
+// median, 99th and 99.9th percentiles and maximum (the goals: no errors, the slowest answer under
+// 250 ms), and the server's memory before and after. The server runs in its own process, so the
+// load generator's work is not counted against it. The first seconds of the run warm the server up
+// (as the first traffic that a balancer sends a new process does); their slowest answer is printed beside.
 import autocannon from 'autocannon';
 import { serveChild, startChild } from './child.js';
+import { verdict } from './verdict.js';
 
 const CLIENTS = 200;
 const SECONDS = 20;
+const WARM_UP_SECONDS = 3;
+const MAX_MS = 250;
 const ACCOUNTS = 16;
 const MEMORY = '/bench-memory';
 
@@ -51,15 +56,28 @@ async function measure() {
       write(['/api/like_product', '/api/unlike_product'], () => ({ product_id: product() })),
     ];
     console.log(`load run: ${CLIENTS} loopback clients for ${SECONDS} s, 5 catalogue reads and 3 signed-in writes in turn, ${ACCOUNTS} accounts, server in its own process`);
-    const result = await autocannon({ url: server.url, connections: CLIENTS, duration: SECONDS, requests });
+    // One run on the same 200 connections: its first seconds warm the server up (their latencies are
+    // kept apart), the next 20 s are measured.
+    const started = Date.now();
+    const warm: number[] = [];
+    const measured: number[] = [];
+    const result = await new Promise<autocannon.Result>((resolve, reject) => {
+      const run = autocannon({ url: server.url, connections: CLIENTS, duration: WARM_UP_SECONDS + SECONDS, requests }, (err, r) => (err ? reject(err) : resolve(r)));
+      run.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => (Date.now() - started < WARM_UP_SECONDS * 1000 ? warm : measured).push(ms));
+    });
     const after = await memory();
     const errors = result.errors + result.timeouts + result.non2xx;
-    console.log(`  ${result.requests.total} requests, ${Math.round(result.requests.average)} req/s on average`);
-    console.log(`  latency median ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
+    measured.sort((a, b) => a - b);
+    const at = (q: number) => measured[Math.min(measured.length - 1, Math.floor(q * measured.length))]!;
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const max = measured[measured.length - 1]!;
+    console.log(`  warm-up: ${warm.length} requests in the first ${WARM_UP_SECONDS} s, slowest ${ms(Math.max(...warm))} (a cold process, and the client opening its 200 connections at once)`);
+    console.log(`  then ${measured.length} requests in ${SECONDS} s, ${Math.round(measured.length / SECONDS)} req/s on average`);
+    console.log(`  latency p50 ${ms(at(0.5))}, p99 ${ms(at(0.99))}, p99.9 ${ms(at(0.999))}, max ${ms(max)}`);
     console.log(`  errors ${errors} (connection errors ${result.errors}, time-outs ${result.timeouts}, non-2xx ${result.non2xx})`);
     console.log(`  server memory before: rss ${mb(before.rss)}, heap ${mb(before.heapUsed)}; after: rss ${mb(after.rss)}, heap ${mb(after.heapUsed)}`);
-    console.log(`target: no errors: ${errors === 0 ? 'met' : 'NOT met'}`);
-    if (errors) process.exitCode = 1;
+    console.log(`goal: no errors: ${verdict(errors === 0)}`);
+    console.log(`goal: slowest answer of the ${SECONDS} s under ${MAX_MS} ms: ${verdict(max < MAX_MS)}`);
   } finally {
     await server.stop();
   }

@@ -28,7 +28,7 @@ async function shellShows(page: Page) {
   await poll(() => screen(page, 'home').isVisible()).toBe(true);
 }
 
-test('installed web app: installable, keeps the shell and every screen chunk but no server answer, starts offline to its shell', async () => {
+test('installed web app: installable, its worker keeps the shell and every screen chunk but no server answer, starts offline to its shell and home as last seen', async () => {
   stack = await startStack();
   const { page } = stack;
   await shellShows(page);
@@ -49,19 +49,40 @@ test('installed web app: installable, keeps the shell and every screen chunk but
   expect(built.filter((file) => !precached.has(`/assets/${file}`))).toEqual([]);
   expect(precached.has('/index.html')).toBe(true);
 
-  // The second start runs under the worker: pictures are kept, answers of the server never.
+  // The second start runs under the worker: pictures are kept, answers of the server never (the page keeps the catalogue's itself).
   await page.reload();
   await shellShows(page);
   await poll(async () => (await cached(page)).filter(([name, url]) => name === 'static-pictures' && new URL(url).pathname.startsWith('/static/')).length).toBeGreaterThan(0);
   expect((await cached(page)).filter(([, url]) => /^\/(api|pay|rooms)/.test(new URL(url).pathname))).toEqual([]);
 
+  // Once home has shown, the app keeps what it showed in IndexedDB.
+  const kept = () =>
+    page.evaluate(async () => {
+      // Opening a database that is not there would make an empty one in the app's place.
+      if (!(await indexedDB.databases()).some((db) => db.name === 'kept-content')) return [];
+      return new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('kept-content');
+        open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains('meta')) return resolve([]);
+          const tx = open.result.transaction('meta');
+          const keys = tx.objectStore('meta').getAllKeys();
+          tx.oncomplete = () => resolve(keys.result.map((key) => new URL(String(key), 'http://x').pathname));
+        };
+        open.onerror = () => resolve([]);
+      });
+    });
+  await poll(kept).toEqual(expect.arrayContaining(['/api/get_base', '/api/images', '/api/articles']));
+
   await page.context().setOffline(true);
   await page.reload();
   await shellShows(page);
-  await poll(() => page.locator('.toast-live').textContent()).toBe('网络连接失败，请稍后再试');
+  await poll(() => screen(page, 'home').locator('.offline-line').textContent()).toMatch(/^当前网络不可用，显示的是 .+ 的内容$/);
+  await poll(() => screen(page, 'home').locator('.article_div .listMap').count()).toBe(5);
   await page.getByRole('tab', { name: '搜索' }).click();
   await poll(() => page.getByRole('search').isVisible()).toBe(true);
   await page.waitForTimeout(400);
+  // The search tab shows nothing kept, so it says nothing of it: the line is home's.
+  expect(await page.locator('.offline-line:visible').count()).toBe(0);
   await expectAccessible(page, 'the search tab offline');
   await stack.screenshot('pwa-offline-search-tab');
   await page.context().setOffline(false);

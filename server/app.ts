@@ -6,6 +6,13 @@ import { dirname, join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { hashPasswordSync } from './auth.js';
 import { installAnswerCache } from './cache.js';
+import type Database from 'better-sqlite3';
+import { checkpointInBackground } from './ops/checkpoints.js';
+import { installHealth } from './ops/health.js';
+import { installRequestLog, loggerOptions } from './ops/logs.js';
+import { installRequestMetrics } from './ops/metrics.js';
+import { installStopping } from './ops/shutdown.js';
+import { RETRY_AFTER_SECONDS, storeUnreachable } from './ops/unavailable.js';
 import { REPO_ROOT, payPaths } from './config.js';
 import type { Context } from './context.js';
 import { type OpenedStore, openConfiguredStore } from './db/open.js';
@@ -62,6 +69,8 @@ export interface ServerOptions {
   paySecret?: string;
   /** Behind a TLS proxy: trust its forwarded headers, send HSTS (default: the `TRUST_PROXY` setting). */
   trustProxy?: boolean;
+  /** Redis, which /readyz requires connected (default: REDIS_URL). */
+  redisUrl?: string;
 }
 
 const isOff = (value: string | undefined) => value !== undefined && /^(0|off|false|no)$/i.test(value.trim());
@@ -82,6 +91,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     demoAccount: DemoAccount;
     staffAccount: StaffAccount;
+    /** From now on /readyz answers 503: the process is about to stop (close() does). */
+    markStopping(): void;
   }
 }
 
@@ -98,18 +109,29 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const givenSecret = options.paySecret ?? process.env.PAY_SECRET;
   if (askedSandbox === false && !givenSecret) throw noSecret();
   const behindTls = options.trustProxy ?? isOn(process.env.TRUST_PROXY);
+  // While closing, requests that came on open connections are still answered (each with `connection: close`).
   // One proxy: the client's address is the one it adds to X-Forwarded-For, not one the client wrote there.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: behindTls ? (_address: string, hop: number) => hop < 1 : false });
+  const app = Fastify({
+    ...loggerOptions(options.logger ?? false),
+    return503OnClosing: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: behindTls ? (_address: string, hop: number) => hop < 1 : false,
+  });
   const demo = {} as DemoAccount;
   const staff = {} as StaffAccount;
   app.decorate('demoAccount', demo);
   app.decorate('staffAccount', staff);
+  const stopping = installStopping(app);
+  installRequestLog(app);
+  installRequestMetrics(app);
   // Filled in before any route plugin below runs (plugins load one after another, in order).
   const ctx = {} as Context;
   let rooms: Awaited<ReturnType<typeof roomService>>;
   app.register(async (setup) => {
     const opened = await openConfiguredStore(options);
-    setup.addHook('onClose', async () => opened.store.close());
+    const sqlite = (opened.store as { db?: Database.Database }).db;
+    const stopCheckpoints = sqlite ? checkpointInBackground(sqlite) : async () => {};
+    setup.addHook('onClose', async () => (await stopCheckpoints(), opened.store.close()));
     Object.assign(ctx, await prepare(opened, options, demo, { askedSandbox, givenSecret }));
     rooms = await roomService(opened, {
       staffName: options.staffName ?? process.env.STAFF_NAME,
@@ -119,7 +141,17 @@ export function createServer(options: ServerOptions): FastifyInstance {
     Object.assign(staff, rooms.staff);
   });
 
+  installHealth(app, {
+    store: () => ctx.store.setting('readiness'),
+    redisUrl: options.redisUrl ?? process.env.REDIS_URL,
+    stopping,
+  });
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (storeUnreachable(err)) {
+      req.log.warn({ code: err.code }, 'store unreachable');
+      return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ error: 'service unavailable, try again shortly' });
+    }
     const status = err.validation ? 400 : err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error(err);
     reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message });

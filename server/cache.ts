@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { metrics } from './ops/metrics.js';
 
 // Anonymous catalogue reads answer the same until something they show is written (a comment, a
 // favorite, a product; not a sign-in, a cart or an order). Their JSON is kept, keyed by the whole
@@ -40,9 +41,11 @@ export function installAnswerCache(api: FastifyInstance, store: { version: () =>
     const tagged = req as Tagged;
     tagged.cacheVersion = store.version();
     const entry = answers.get(req.url);
-    if (entry && entry.version === tagged.cacheVersion) {
+    const hit = entry?.version === tagged.cacheVersion;
+    metrics().cache.inc({ result: hit ? 'hit' : 'miss' });
+    if (hit) {
       tagged.fromCache = true;
-      return reply.type('application/json; charset=utf-8').send(entry.body);
+      return reply.type('application/json; charset=utf-8').send(entry!.body);
     }
   });
 

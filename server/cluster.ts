@@ -2,7 +2,9 @@
 // prepares the database once (seeding, demo and staff passwords), then starts the workers, which
 // share the port (the primary hands out connections in turn), the database and the rooms' events
 // (relayed by the primary, or carried by Redis when REDIS_URL is set). A worker that dies after
-// the start is replaced; SIGINT or SIGTERM stops them all.
+// the start is replaced. SIGINT or SIGTERM stops them all, each finishing what it accepted; SIGHUP
+// replaces them one at a time (a new one listens before an old one stops), so that a deploy fails
+// no request.
 import cluster, { type Worker } from 'node:cluster';
 import { relayRoomEvents } from './rooms/brokers.js';
 
@@ -17,7 +19,9 @@ export interface Workers {
   port: number;
 }
 
-export function runWorkers(options: { count: number; exec: string }): Promise<Workers> {
+const workers = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+
+export function runWorkers(options: { count: number; exec: string; stopLimitMs: number }): Promise<Workers> {
   const { count } = options;
   // The primary already set the passwords; workers must not replace them (and end staff sessions) again.
   const env = { DEMO_PASSWORD: '', STAFF_PASSWORD: '' };
@@ -26,13 +30,17 @@ export function runWorkers(options: { count: number; exec: string }): Promise<Wo
 
   let stopping = false;
   let started = false;
+  /** Workers being replaced, and new ones not yet listening: neither is replaced when it ends. */
+  const leaving = new Set<Worker>();
   const stopAll = () => {
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    for (const w of workers()) w.process.kill('SIGTERM');
+    // A worker past its own limit is ended here (it would have ended itself).
+    setTimeout(() => workers().forEach((w) => w.process.kill('SIGKILL')), options.stopLimitMs + 2000).unref();
   };
   const exitWhenAllGone = (code: number) => {
-    if (!Object.keys(cluster.workers ?? {}).length) process.exit(code);
-    cluster.on('exit', () => Object.keys(cluster.workers ?? {}).length || process.exit(code));
+    if (!workers().length) process.exit(code);
+    cluster.on('exit', () => workers().length || process.exit(code));
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
     process.on(signal, () => {
@@ -42,10 +50,22 @@ export function runWorkers(options: { count: number; exec: string }): Promise<Wo
       exitWhenAllGone(0);
     });
 
+  let restarting = false;
+  process.on('SIGHUP', () => {
+    if (stopping || restarting || !started) return;
+    restarting = true;
+    console.log('Restarting the server processes one at a time…');
+    replaceEach(env, leaving, () => stopping).then(
+      (replaced) => console.log(replaced ? 'Restarted every server process.' : 'Restart given up: a new server process did not start; the others serve on.'),
+      () => {},
+    ).finally(() => (restarting = false));
+  });
+
   return new Promise<Workers>((resolve) => {
     let listening = 0;
     cluster.on('message', (_w: Worker, m: unknown) => {
       if (!isFailure(m) || stopping) return;
+      if (started) return console.error(m.startFailed);
       stopAll();
       console.error(m.startFailed);
       exitWhenAllGone(1);
@@ -58,7 +78,7 @@ export function runWorkers(options: { count: number; exec: string }): Promise<Wo
       }
     });
     cluster.on('exit', (w, code, signal) => {
-      if (stopping) return;
+      if (stopping || leaving.delete(w)) return;
       if (!started) {
         console.error(`A server process ended while starting (${signal ?? `exit code ${code}`}).`);
         stopAll();
@@ -69,4 +89,25 @@ export function runWorkers(options: { count: number; exec: string }): Promise<Wo
     });
     for (let i = 0; i < count; i++) cluster.fork(env);
   });
+}
+
+/** Replaces the workers there are now, one at a time; answers false when a new one ended before it listened. */
+async function replaceEach(env: Record<string, string>, leaving: Set<Worker>, stopping: () => boolean): Promise<boolean> {
+  for (const old of workers()) {
+    if (stopping()) return false;
+    if (!old.isConnected()) continue;
+    const fresh = cluster.fork(env);
+    leaving.add(fresh);
+    const listens = await new Promise<boolean>((resolve) => {
+      fresh.once('listening', () => resolve(true));
+      fresh.once('exit', () => resolve(false));
+    });
+    if (!listens) return false;
+    leaving.delete(fresh);
+    leaving.add(old);
+    const gone = new Promise((resolve) => old.once('exit', resolve));
+    old.process.kill('SIGTERM');
+    await gone;
+  }
+  return true;
 }

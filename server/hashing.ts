@@ -4,6 +4,7 @@
 // running at once also bounds the memory they take.
 import { Worker } from 'node:worker_threads';
 import { boundedQueue } from './bounded_queue.js';
+import { registerGauge } from './ops/metrics.js';
 
 export const HASH_QUEUE = { running: 2, waiting: 32, waitMs: 4000 };
 
@@ -28,6 +29,8 @@ parentPort.on('message', ({ password, salt, keyLength, options }) => {
 
 const idle: Worker[] = [];
 const queue = boundedQueue(HASH_QUEUE);
+registerGauge('password_hashing_running', 'Password digests being made now', () => queue.load().running);
+registerGauge('password_hashing_waiting', 'Password digests waiting for their turn in the hashing queue', () => queue.load().waiting);
 
 function onWorker(job: ScryptJob): Promise<Buffer> {
   const worker = idle.pop() ?? new Worker(WORKER, { eval: true });

@@ -7,6 +7,8 @@ import { parseArgs } from 'node:util';
 import { type DemoAccount, createServer } from './app.js';
 import { type StartFailure, runWorkers } from './cluster.js';
 import { REPO_ROOT } from './config.js';
+import { serveMetrics } from './ops/metrics.js';
+import { stopLimitMs } from './ops/shutdown.js';
 import type { StaffAccount } from './rooms/staff.js';
 
 /** Ends the start with one line; a cluster worker hands the line to the primary, which prints it once. */
@@ -35,6 +37,9 @@ if (!/^[0-9]+$/.test(workersText) || workers < 1 || workers > 64) fail(`WORKERS 
 // This machine only, unless HOST names another address (0.0.0.0 for every interface).
 const host = process.env.HOST || '127.0.0.1';
 const dbPath = values.db ?? process.env.DB ?? join(REPO_ROOT, 'data', 'app.db');
+const metricsText = process.env.METRICS_PORT?.trim();
+const metricsPort = metricsText ? Number(metricsText) : undefined;
+if (metricsText && (!/^[0-9]+$/.test(metricsText) || metricsPort! > 65535)) fail(`METRICS_PORT must be a port number from 0 to 65535, not "${metricsText}".`);
 
 if (workers > 1 && cluster.isPrimary) {
   // The database is made and its passwords set here once, before any worker opens it.
@@ -47,14 +52,26 @@ if (workers > 1 && cluster.isPrimary) {
   const demo = prepared.demoAccount;
   const staff = prepared.staffAccount;
   await prepared.close();
-  const { port: bound } = await runWorkers({ count: workers, exec: import.meta.filename });
+  const { port: bound } = await runWorkers({ count: workers, exec: import.meta.filename, stopLimitMs: stopLimitMs() });
   announce(bound, demo, staff, ` by ${workers} server processes`);
+  await announceMetrics();
 } else await serveHere();
+
+/** With METRICS_PORT, /metrics on loopback: this process's, or in a cluster the workers' together. */
+async function announceMetrics() {
+  if (metricsPort === undefined) return;
+  try {
+    const server = await serveMetrics(metricsPort);
+    console.log(`Metrics on http://127.0.0.1:${(server.address() as { port: number }).port}/metrics`);
+  } catch (err) {
+    console.error(`Metrics are not served: METRICS_PORT ${metricsPort} could not be listened on (${(err as Error).message}).`);
+  }
+}
 
 /** The server for this start; a setting it refuses ends the start with its one line. */
 function created(): ReturnType<typeof createServer> {
   try {
-    return createServer({ dbPath, logger: false });
+    return createServer({ dbPath, logger: cluster.isPrimary && workers > 1 ? false : true });
   } catch (err) {
     return fail((err as Error).message);
   }
@@ -75,7 +92,10 @@ async function serveHere() {
   }
 
   const address = app.server.address();
-  if (!cluster.isWorker) announce(typeof address === 'object' && address ? address.port : port, app.demoAccount, app.staffAccount);
+  if (!cluster.isWorker) {
+    announce(typeof address === 'object' && address ? address.port : port, app.demoAccount, app.staffAccount);
+    await announceMetrics();
+  }
 
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const)
@@ -83,8 +103,11 @@ async function serveHere() {
       if (stopping) return;
       stopping = true;
       if (!cluster.isWorker) console.log('Stopping…');
-      app.close().then(
-        () => process.exit(0),
+      app.stop().then(
+        (inTime) => {
+          if (!inTime) console.error(`Stopped with requests still under way after ${stopLimitMs()} ms (STOP_TIMEOUT_MS).`);
+          process.exit(inTime ? 0 : 1);
+        },
         (err) => fail(`Stopping failed: ${(err as Error).message}`),
       );
     });

@@ -6,6 +6,7 @@ import { createDialogs } from './platform/dialogs.web';
 import { setCodeSource } from './platform/first_use';
 import { webCodeSource } from './platform/first_use.web';
 import { createGallery, createPickedFiles } from './platform/gallery.web';
+import { forPoorNetworks } from './platform/http.offline';
 import { createLinks } from './platform/links.web';
 import { createCache } from './platform/cache.web';
 import { lazyMaps } from './platform/map';
@@ -59,6 +60,7 @@ platform = {
   screens,
   dialogs,
   ...deviceFacilities,
+  http: forPoorNetworks(deviceFacilities.http, shippedDeployment.BASE_URL, log),
   gallery: gallery ?? createGallery(picked),
   scaler: lazyScaler(() => import('./platform/scaler.web').then(({ createScaler }) => createScaler(picked))),
   payment,

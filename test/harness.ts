@@ -93,6 +93,8 @@ export interface BootOptions {
   rooms?: Rooms;
   /** What the app keeps that may be cleared (by default nothing). */
   cache?: AppCache;
+  /** Layers over the fake server's HTTP, as the app installs them on a device. */
+  wrapHttp?: (http: Http) => Http;
 }
 
 /** What the map double was asked to do, in order. */
@@ -290,7 +292,7 @@ export async function bootApp(options: BootOptions = {}) {
   platform = {
     screens,
     dialogs: dialogDouble,
-    http,
+    http: options.wrapHttp ? options.wrapHttp(http) : http,
     storage: {
       get: (key) => storage.get(key) ?? null,
       set: (key, value) => void storage.set(key, value),

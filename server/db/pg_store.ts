@@ -3,6 +3,7 @@
 // parsed and planned once. Steps of one transaction run on one connection. The products' places
 // are read through a GiST index of their points (`product_places`).
 import pg from 'pg';
+import { watchPool } from '../ops/metrics.js';
 import { type MessageRow, type RoomApi, wire } from '../rooms/store.js';
 import { type Engine, type Statements, flow } from './engine.js';
 import { migrate } from './migrate.js';
@@ -72,6 +73,7 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
     alone: (steps) => inTransaction(pool, (c) => steps({ ...statementsOn(c), exec: (sql) => c.query(sql) }), 'SELECT pg_advisory_xact_lock(4207)'),
   });
 
+  const unwatch = watchPool(pool);
   const statements = statementsOn(pool);
   let extent: { until: number; e: Promise<Extent | undefined> } | undefined;
   const engine: Engine = {
@@ -95,7 +97,7 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
       params: boxes.flatMap((b) => [b.minLon, b.minLat, b.maxLon, b.maxLat]),
     }),
   };
-  const store: Store = { ...queries(engine), close: () => pool.end() };
+  const store: Store = { ...queries(engine), close: () => (unwatch(), pool.end()) };
 
   const rooms = pgRoomStore(engine);
   const fresh = !(await statements.get(`SELECT 1 FROM settings LIMIT 1`)) && !(await statements.get(`SELECT 1 FROM users LIMIT 1`));

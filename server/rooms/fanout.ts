@@ -2,6 +2,7 @@
 // the messages its clients send and delivers what it receives to its own connections; this one
 // interface is all that changes when several processes share the rooms (server/rooms/brokers.ts
 // carries the same events between processes: over Redis pub/sub, or between cluster workers).
+import { metrics } from '../ops/metrics.js';
 import type { WireMessage } from './store.js';
 
 export interface RoomEvent {
@@ -26,8 +27,9 @@ export interface FanOut {
 /** The listeners of this process, by channel: `deliver` hands an event to its room's and to every room's. */
 export function localChannels() {
   const channels = new Map<string, Set<(event: RoomEvent) => void>>();
+  const { fannedOut } = metrics();
   const to = (channel: string, event: RoomEvent) => {
-    for (const listener of [...(channels.get(channel) ?? [])]) listener(event);
+    for (const listener of [...(channels.get(channel) ?? [])]) listener(event), fannedOut.inc();
   };
   return {
     deliver(event: RoomEvent) {

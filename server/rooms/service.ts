@@ -21,6 +21,8 @@ import { randomUUID } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { userOfToken } from '../auth.js';
 import type { Context } from '../context.js';
+import { closeSocketsForRestart } from '../ops/shutdown.js';
+import { storeUnreachable } from '../ops/unavailable.js';
 import { EVERY_ROOM, type FanOut, type RoomEvent } from './fanout.js';
 import { staffOfToken } from './staff.js';
 import type { RoomApi as RoomStore } from './store.js';
@@ -53,6 +55,7 @@ let connections = 0;
 
 const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanOut }> = async (app, { ctx, rooms, fanOut }) => {
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  app.onStopping(() => closeSocketsForRestart(app.websocketServer));
 
   app.get('/rooms', { websocket: true }, (socket: WebSocket) => {
     const origin = `${process.pid}:${++connections}`;
@@ -72,7 +75,8 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
     /** Whether the token of the hello still holds: a sign-out, a later sign-in or an expiry ends it. */
     let staffCheckedAt = 0;
     const tokenHolds = async (w: Who, forPush = false): Promise<boolean> => {
-      if (w.kind === 'user') return userOfToken(ctx.store, w.token).then(() => true, () => false);
+      // A store that cannot be reached says nothing about the session: the request fails, the socket stays.
+      if (w.kind === 'user') return userOfToken(ctx.store, w.token).then(() => true, (err) => (storeUnreachable(err) ? Promise.reject(err) : false));
       if (forPush && Date.now() - staffCheckedAt < STAFF_CHECK_MS) return true;
       const holds = (await staffOfToken(rooms, w.token)) !== undefined;
       if (holds) staffCheckedAt = Date.now();
@@ -92,7 +96,8 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
         if (!who || socket.readyState !== socket.OPEN) return;
         if (await tokenHolds(who, true)) send({ op: 'message', roomId: event.roomId, message: event.message });
         else signedOut();
-      });
+        // With the store out of reach the message waits in the history for the next catch-up.
+      }).catch(() => {});
     };
     /** One of the account's places for sockets, or 4429 when all are held. */
     const takePlace = async (userId: number) => {
@@ -107,7 +112,8 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
         if (!who) return;
         if (!(await tokenHolds(who))) return signedOut();
         if (place) await ctx.store.claim(place, holder, CHAT_LIMIT.leaseMs);
-      });
+        // With the store out of reach the lease is renewed at the next round.
+      }).catch(() => {});
     }, WATCH_MS);
     const roomOf = async (req: Request) => {
       const roomId = text(req.roomId, 64);
@@ -134,7 +140,8 @@ const service: FastifyPluginAsync<{ ctx: Context; rooms: RoomStore; fanOut: FanO
       let userId = 0;
       try {
         userId = await userOfToken(ctx.store, token);
-      } catch {
+      } catch (err) {
+        if (storeUnreachable(err)) throw err;
         refuse(4401, 'not signed in');
       }
       const user = (await ctx.store.userById(userId))!;

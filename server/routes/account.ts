@@ -5,7 +5,7 @@ import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/store.js';
 import { yuan } from '../db/values.js';
 import { PAGING, PHONE, TOKEN, body, httpError, ok, paging, query } from '../http.js';
-import { defaultAvatar, isJpeg } from '../pictures.js';
+import { cleanJpeg, defaultAvatar } from '../pictures.js';
 import { countSigninTry, countSignup, signinSucceeded, signinTriesForgotten } from '../signin_limits.js';
 
 type F = Record<string, string | undefined>;
@@ -143,9 +143,10 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     async (req) => {
       const userId = await requireUser(store, req);
       const bytes = Buffer.from((req.body as F).base64image!, 'base64');
-      if (!isJpeg(bytes)) throw httpError(400, 'base64image is not a JPEG picture');
       if (bytes.length > MAX_AVATAR_BYTES) throw httpError(400, 'picture too large');
-      const avatur = bytes.toString('base64');
+      const picture = await cleanJpeg(bytes);
+      if (!picture) throw httpError(400, 'base64image is not a JPEG picture');
+      const avatur = picture.toString('base64');
       await store.setAvatar(userId, avatur);
       return { ...ok, avatur };
     },

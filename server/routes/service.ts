@@ -2,10 +2,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { requireUser, userOfToken } from '../auth.js';
 import type { Context } from '../context.js';
 import { TOKEN, httpError, query } from '../http.js';
-import { isJpeg, savePicture } from '../pictures.js';
+import { cleanJpeg, savePicture } from '../pictures.js';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 // What the token, the other fields and the parts' headers may add to the picture.
@@ -19,8 +20,13 @@ type Failure = Error & { statusCode?: number };
  * The picture of a file part, refused with 413 as soon as it passes the size limit: the parser
  * would otherwise read the rest of the part, however long, before saying it was cut.
  */
-function readPicture(stream: NodeJS.ReadableStream): Promise<Buffer> {
+function readPicture(stream: Readable): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // A body cut inside the picture ends its part with neither an end nor an error, and may have
+    // done so already while an earlier part was being judged (the token, in the store).
+    const cut = () => reject(httpError(400, 'the picture was cut short'));
+    if (stream.destroyed) return cut();
+    stream.once('close', cut);
     const chunks: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => chunks.push(chunk));
     stream.once('limit', () => reject(httpError(413, 'picture too large')));
@@ -88,9 +94,10 @@ const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     }
     if (!parts) throw httpError(400, 'an empty upload');
     if (userId === undefined) throw httpError(406, 'not signed in');
-    if (!file || !isJpeg(file)) throw httpError(400, 'file is not a JPEG picture');
+    const picture = file && (await cleanJpeg(file));
+    if (!picture) throw httpError(400, 'file is not a JPEG picture');
     const uuid = randomUUID();
-    savePicture(join(ctx.uploadsDir, 'image'), uuid, file);
+    savePicture(join(ctx.uploadsDir, 'image'), uuid, picture);
     return { uuid };
   });
 };

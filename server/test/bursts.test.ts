@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PHONE } from '../app.js';
 import { UPLOAD_LIMIT } from '../routes/service.js';
+import { encodeJpeg } from '../seed/jpeg.js';
 import { DEFAULT_CODE_RULES } from '../reset_codes.js';
 import { startServer } from './harness.js';
 import { listening, serve, stop } from './spawned.js';
@@ -164,7 +165,7 @@ describe.each(targets)('a burst against %s', (_name, start) => {
   it(`uploads: ${UPLOAD_LIMIT.count * 2} chat pictures of one account at once, ${UPLOAD_LIMIT.count} accepted`, async () => {
     const { token } = await signup();
     const B = 'burstboundary';
-    const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+    const JPEG = encodeJpeg(8, 8, () => [200, 40, 40]);
     const body = Buffer.concat([
       Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
       Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),

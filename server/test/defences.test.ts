@@ -3,7 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeJpeg } from '../seed/jpeg.js';
 import { createServer, DEFAULT_DEMO_PHONE } from '../app.js';
 import { SCRYPT_N, hashPassword, verifyPassword } from '../auth.js';
 import { MAX_UPLOAD_BYTES, UPLOAD_LIMIT } from '../routes/service.js';
@@ -20,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+const JPEG = encodeJpeg(8, 8, () => [200, 40, 40]);
 const B = 'XyZboundary42';
 const part = (name: string, value: string | Buffer, file = false) =>
   Buffer.concat([
@@ -42,6 +44,25 @@ describe('chat picture uploads', () => {
     const a = await upload(whole());
     expect(a.status).toBe(200);
     expect(a.body.uuid).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('serves a photo back without the place and time its camera wrote, turned upright, and the profile picture too', async () => {
+    // 20 × 10, turned a quarter by its orientation, with the place it was taken.
+    const photo = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#c83232' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '36/1 3/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '103/1 50/1 0/1' } })
+      .toBuffer();
+    expect(await sharp(photo).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer) });
+    const stored = await upload(Buffer.concat([part('token', token), part('file', photo, true), END]));
+    expect(stored.status).toBe(200);
+    const served = Buffer.from(await (await fetch(`${s.address}/static/uploads/image/${stored.body.uuid}.jpeg`)).arrayBuffer());
+    const avatar = await fetch(`${s.address}/api/update_user_image`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ token, base64image: photo.toString('base64') }) });
+    const kept = Buffer.from((await avatar.json()).avatur, 'base64');
+    for (const picture of [served, kept]) {
+      const { exif, width, height, format } = await sharp(picture).metadata();
+      expect({ exif, width, height, format, make: picture.includes('Phone') }).toEqual({ exif: undefined, width: 10, height: 20, format: 'jpeg', make: false });
+    }
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DEMO_PHONE } from '../app.js';
 import { DEMO_PASSWORD, type TestServer, startServer } from './harness.js';
@@ -184,7 +185,9 @@ describe('account statuses', () => {
     const b64 = Buffer.from(jpeg).toString('base64');
     expect((await s.post('update_user_image', { token, base64image: b64 })).status).toBe(200);
     expect((await s.post('update_user_image', { token, base64image: Buffer.from('GIF89a....').toString('base64') })).status).toBe(400);
-    expect((await s.get('user_info', { token })).body).toMatchObject({ name: '李雷', gender: '0', user_address: '南湖区', avatur: b64 });
+    const profile = (await s.get('user_info', { token })).body;
+    expect(profile).toMatchObject({ name: '李雷', gender: '0', user_address: '南湖区' });
+    expect((await sharp(Buffer.from(profile.avatur, 'base64')).metadata()).format).toBe('jpeg');
   });
 
   it('keeps the profile fields an update does not carry, and empties those sent empty', async () => {
@@ -346,7 +349,9 @@ describe('chat service', () => {
     const ok = await upload(jpeg, { token, album: '1' });
     expect(ok.status).toBe(200);
     const back = await fetch(`${s.address}/static/uploads/image/${ok.body.uuid}.jpeg`);
-    expect(Buffer.from(await back.arrayBuffer()).equals(jpeg)).toBe(true);
+    // Made anew without metadata: the same picture, not the same bytes.
+    const [sent, served] = await Promise.all([sharp(jpeg).metadata(), sharp(Buffer.from(await back.arrayBuffer())).metadata()]);
+    expect([served.format, served.width, served.height]).toEqual(['jpeg', sent.width, sent.height]);
     expect((await upload(Buffer.from('not a picture at all'), { token, album: '1' })).status).toBe(400);
     expect((await upload(jpeg, { album: '1' })).status).toBe(406);
     expect((await upload(Buffer.concat([jpeg, Buffer.alloc(3 * 1024 * 1024)]), { token, album: '1' })).status).toBe(413);

@@ -1,5 +1,6 @@
 // The server as `npm start` runs it (without the client build), in processes of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { type AddressInfo, createServer as createTcpServer } from 'node:net';
 import { REPO_ROOT } from '../config.js';
 
 export interface Run {
@@ -41,4 +42,13 @@ export async function printed(run: Run, pattern: RegExp): Promise<string> {
 export async function stop(run: Run): Promise<number | null> {
   run.child.kill('SIGTERM');
   return run.exit;
+}
+
+/** A loopback port that nothing listens on now (taken and let go). */
+export async function freePort(): Promise<number> {
+  const s = createTcpServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((resolve) => s.close(resolve));
+  return port;
 }

@@ -59,3 +59,19 @@ export async function testStore(dir: string, file = 'app.db'): Promise<TestStore
     drop: () => admin(async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))),
   };
 }
+
+/** Stores for servers in processes of their own, made in `dir` and dropped by `dropAll`: `settings` answers the environment that names one. */
+export function spawnedStores(dir: string) {
+  const made: TestStore[] = [];
+  return {
+    async settings(name: string): Promise<Record<string, string>> {
+      const store = await testStore(dir, `${name}.db`);
+      made.push(store);
+      const { dbPath, databaseUrl } = store.options;
+      return { DB: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+    },
+    async dropAll() {
+      for (const store of made.splice(0)) await store.drop();
+    },
+  };
+}

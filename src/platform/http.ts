@@ -12,6 +12,10 @@ export interface FinishedRequest {
   /** HTTP status; 0 when no answer came. */
   status: number;
   statusText: string;
+  /** Set when the answer handed over is one kept on the device because the network failed: when it was kept (ms since 1970). */
+  keptAt?: number;
+  /** Set when no answer came and the device reports that it has no network. */
+  offline?: boolean;
 }
 
 export interface HttpRequest {
@@ -40,6 +44,12 @@ export interface Http {
     file: { field: string; name: string; data: Blob },
     onDone: (status: number, body: string) => void,
   ): void;
+  /** Drop what was kept of the signed-in user's reads (at sign-out); absent where nothing is kept. */
+  forgetAccount?(): void;
+  /** Whether the device reports a network; absent where it does not say. */
+  online?(): boolean;
+  /** Run `callback` each time the device's network comes back; absent where the device does not say. */
+  onOnline?(callback: () => void): void;
 }
 
 /** Form encoding shared by every implementation: missing values travel as empty fields. */

@@ -80,6 +80,12 @@ export interface ScreenManager {
   show(view: ScreenView, animation?: Animation, duration?: number, onShown?: () => void): void;
   hide(view: ScreenView, animation?: Animation, duration?: number): void;
   close(view: ScreenView, animation?: Animation, duration?: number): void;
+  /**
+   * Load a screen's page again in its place, as if it had just been created with its extras: what
+   * its script set up (handlers, timers, queued work, exposed functions) goes first. Screens held
+   * inside it stay.
+   */
+  reload(view: ScreenView): void;
   /** Put `child` inside `parent`: it moves, shows and closes with it. */
   append(parent: ScreenView, child: ScreenView): void;
   /** Run a function that another screen exposed, on that screen's queue; nothing when it is not open. */

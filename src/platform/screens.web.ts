@@ -44,10 +44,12 @@ interface View extends ScreenView {
   deliver(event: string, payload: Record<string, unknown>): void;
   invoke(name: string, args: unknown[]): void;
   drop(): void;
+  /** Forget what the page's script set up, in a new element in place of the old one (whose listeners go with it). */
+  renew(): void;
 }
 
 function makeView(id: string, options: ScreenOptions, log: (line: string) => void): View {
-  const element = document.createElement('section');
+  let element = document.createElement('section');
   element.className = 'screen';
   element.dataset.screen = id;
   element.hidden = true;
@@ -79,8 +81,12 @@ function makeView(id: string, options: ScreenOptions, log: (line: string) => voi
 
   const view: View = {
     id,
-    root: element,
-    element,
+    get root() {
+      return element;
+    },
+    get element() {
+      return element;
+    },
     extras,
     preloaded: !!options.preload,
     childViews: [],
@@ -160,6 +166,18 @@ function makeView(id: string, options: ScreenOptions, log: (line: string) => voi
       timers.clear();
       intervals.clear();
     },
+    renew() {
+      view.drop();
+      handlers.clear();
+      exposed.clear();
+      view.backAction = undefined;
+      view.swipeBack = true;
+      for (const slot of Object.keys(view.slots)) delete view.slots[slot as keyof ScreenSlots];
+      const fresh = element.cloneNode(false) as HTMLElement;
+      fresh.append(...view.childViews.filter((c) => !c.closed).map((c) => c.element));
+      element.replaceWith(fresh);
+      element = fresh as typeof element;
+    },
   };
   return view;
 }
@@ -194,6 +212,21 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
     }
   };
 
+  const loadPage = async (view: View, after?: Promise<unknown>) => {
+    try {
+      if (after) await after;
+      if (view.closed) return;
+      await setup.load(view);
+    } catch (error) {
+      log(`screen ${view.id} failed to load: ${error instanceof Error ? error.message : String(error)}`);
+      manager.close(view, 'none', 0);
+      return;
+    }
+    if (view.closed) return;
+    view.loaded = true;
+    for (const callback of view.loadedCallbacks.splice(0)) callback();
+  };
+
   const topLevelShown = (): View[] =>
     [...views.values()].filter((v) => !v.parentView && v.isShown()).sort((a, b) => b.z - a.z);
 
@@ -215,21 +248,15 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
       if (!justCreated.size) queueMicrotask(() => justCreated.clear());
       justCreated.add(view);
       if (options.preload) enforcePreloadLimit();
-      queueMicrotask(async () => {
-        try {
-          if (options.loadAfter) await options.loadAfter;
-          if (view.closed) return;
-          await setup.load(view);
-        } catch (error) {
-          log(`screen ${id} failed to load: ${error instanceof Error ? error.message : String(error)}`);
-          manager.close(view, 'none', 0);
-          return;
-        }
-        if (view.closed) return;
-        view.loaded = true;
-        for (const callback of view.loadedCallbacks.splice(0)) callback();
-      });
+      queueMicrotask(() => loadPage(view, options.loadAfter));
       return view;
+    },
+    reload(target) {
+      const view = target as View;
+      if (view.closed || !view.loaded) return;
+      view.loaded = false;
+      view.renew();
+      void loadPage(view);
     },
     get: (id) => lookup(id),
     launch: () => launchView,

@@ -1,6 +1,7 @@
 import type { FailureKind, Fields, FinishedRequest } from '../platform/http';
 import { LAUNCH, type ScreenContext } from './context';
 import { frameOf, livesForTheRun } from './navigation';
+import { noteAnswer, unansweredMessage } from './offline';
 import { getState, setState } from './session';
 
 export interface RequestOptions {
@@ -52,6 +53,7 @@ export function requestUrl(
   ctx.platform.http.request(
     { url, method: options.method ?? 'GET', fields, timeout, answer: options.answer ?? 'json' },
     ctx.bind((data, finished) => {
+      noteAnswer(ctx, finished);
       try {
         onSuccess(data);
       } catch (error) {
@@ -136,7 +138,7 @@ export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest,
       return toast(TOO_MANY);
     case 0:
       // No answer at all: offline, refused, or past the time limit.
-      return toast('网络连接失败，请稍后再试');
+      return toast(unansweredMessage(finished));
     case 502:
     case 503:
     case 504:

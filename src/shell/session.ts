@@ -1,3 +1,4 @@
+import type { Http } from '../platform/http';
 import type { KeyValueStore } from '../platform/storage';
 
 // The session record shared by every screen, and the local settings. Both live in the device's
@@ -18,7 +19,7 @@ const SESSION_KEY = 'SessionState';
 /** What a sign-out keeps: device data, not the user's. */
 const DEVICE_FIELDS = ['immersed', 'Lat', 'Lon'] as const;
 
-type WithStore = { platform: { storage: KeyValueStore } };
+type WithStore = { platform: { storage: KeyValueStore; http?: Pick<Http, 'forgetAccount'> } };
 
 export function getState(ctx: WithStore): SessionState {
   const raw = ctx.platform.storage.get(SESSION_KEY);
@@ -36,6 +37,8 @@ export function setState(ctx: WithStore, record?: SessionState): void {
   let next: SessionState = record ?? {};
   if (!record) {
     const kept = getState(ctx);
+    // What was kept of the account's reads goes with it.
+    if (kept.token) ctx.platform.http?.forgetAccount?.();
     next = {};
     for (const field of DEVICE_FIELDS) if (typeof kept[field] === 'number') next[field] = kept[field];
   }

@@ -1,6 +1,7 @@
 import { PAYMENT_CANCELLED, type PaymentChannel } from '../platform/payment';
 import type { ScreenContext } from '../shell/context';
 import { frameOf } from '../shell/navigation';
+import { NEEDS_NETWORK } from '../shell/offline';
 import { getState } from '../shell/session';
 
 // The one payment routine: ask the payment-order service for the order's statement and hand it,
@@ -93,7 +94,7 @@ export function pay_interface(ctx: ScreenContext, order: PayOrder): void {
     waiting.close();
     if (status !== 200) {
       order.onRetry?.();
-      return dialogs.alert(`生成订单失败! ${status}`);
+      return dialogs.alert(status === 0 && http.online?.() === false ? NEEDS_NETWORK : `生成订单失败! ${status}`);
     }
     statement = body;
     pay();

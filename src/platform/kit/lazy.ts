@@ -2,6 +2,8 @@
 // until it comes into view. Lists release the pictures they drop, so the observer holds only
 // pictures still on a screen.
 
+import { afterText } from '../http.online';
+
 export const PLACEHOLDER = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 export function lazyPicture(source: string, alt = ''): HTMLImageElement {
@@ -12,11 +14,12 @@ export function lazyPicture(source: string, alt = ''): HTMLImageElement {
   return img;
 }
 
+// On a slow network a picture waits until the screens' text has come (see http.online.ts).
 const reveal = (img: HTMLImageElement) => {
   const source = img.dataset.lazyload;
   if (source) {
-    img.src = source;
     delete img.dataset.lazyload;
+    afterText(() => (img.src = source));
   }
 };
 
