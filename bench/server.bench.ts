@@ -59,6 +59,7 @@ const VARIED = () => `/api/products?category_id=0&keywords=&latitude=${(36.06 + 
 /** Bare routes that send the answer of a products page (about 14 KB) and of a product's details (about 4 KB). */
 const BARE_PAGE = '/bench-bare-page';
 const BARE_DETAILS = '/bench-bare-details';
+const BARE_PAGE_OBJECT = '/bench-bare-page-object';
 /** Another writer on the server's database: the product nearest to the phone is made anew every millisecond. */
 const WRITER = `
 const Database = require('better-sqlite3');
@@ -88,17 +89,18 @@ async function measure() {
   const written = await startChild(import.meta.filename, ['--no-cache', '--written']);
   try {
     // Each route, its server, the paths it varies, the bare route it is held against and its goal.
-    type Route = { name: string; url: string; vary?: () => string; base?: string; goal?: number };
+    type Route = { name: string; url: string; vary?: () => string; base?: string; goal?: number; also?: string };
     const routes: Route[] = [
       { name: 'bare route', url: `${cached.url}${BARE}` },
       { name: 'bare route, a page of JSON', url: `${cached.url}${BARE_PAGE}` },
       { name: 'bare route, details of JSON', url: `${cached.url}${BARE_DETAILS}` },
+      { name: 'bare route, a page made JSON', url: `${cached.url}${BARE_PAGE_OBJECT}` },
       // An uncached read is held against a bare route that sends as much: the most it could reach.
       ...CASES.flatMap(([name, path, bare]): Route[] => [
         { name: `${name}, cached`, url: `${cached.url}${path}`, goal: GOAL_CACHED },
         { name: `${name}, uncached`, url: `${uncached.url}${path}`, base: bare, goal: GOAL_UNCACHED },
       ]),
-      { name: 'products, varied positions', url: cached.url, vary: VARIED, base: 'bare route, a page of JSON', goal: GOAL_UNCACHED },
+      { name: 'products, varied positions', url: cached.url, vary: VARIED, base: 'bare route, a page of JSON', goal: GOAL_UNCACHED, also: 'bare route, a page made JSON' },
       { name: 'products page 1, uncached, written to', url: `${written.url}${PAGE}` },
     ];
     for (const r of routes) await round(r.url, r.vary, WARM_UP);
@@ -113,6 +115,7 @@ async function measure() {
     for (const r of routes) {
       const base = r.base ?? 'bare route';
       console.log(line(r.name, best.get(r.name)!, best.get(base)!, r.goal, r.base ? `the ${r.base}` : undefined));
+      if (r.also) console.log(line('', best.get(r.name)!, best.get(r.also)!, undefined, `the ${r.also}`));
     }
   } finally {
     await cached.stop();
@@ -134,6 +137,9 @@ if (process.argv.includes('--serve'))
       });
     bare(BARE_PAGE, CASES[0]![1]);
     bare(BARE_DETAILS, CASES[1]![1]);
+    // The same page as an object, made into JSON for each answer as a route of the usual kind does.
+    let page: unknown;
+    app.get(BARE_PAGE_OBJECT, async () => (page ??= JSON.parse((await app.inject(CASES[0]![1])).body)));
     // Once the demo content is in.
     if (process.argv.includes('--written')) app.addHook('onReady', async () => void new Worker(WRITER, { eval: true, workerData: { dbPath, ...PHONE } }).unref());
   });
