@@ -80,7 +80,12 @@ async function browse(offline: boolean) {
   const products = screen('square_products_list');
   await poll(() => products.locator('.listMap').count()).toBeGreaterThan(0);
   await expectLine('square_products_list', offline);
-  if (offline) await stack.screenshot('offline-products-list');
+  if (offline) {
+    // The line stands above the list, not over its first row.
+    const [line, first] = await Promise.all([lineOf('square_products_list').boundingBox(), products.locator('.listMap').first().boundingBox()]);
+    expect(first!.y).toBeGreaterThanOrEqual(line!.y + line!.height - 0.5);
+    await stack.screenshot('offline-products-list');
+  }
   await products.locator('.listMap').first().click();
   await shown('product_details');
   await poll(() => screen('product_details').locator('.product-price').textContent()).toMatch(/^￥: \d/);
