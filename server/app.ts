@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import { hashPasswordSync } from './auth.js';
+import { hashPasswordSync, installAuthentication } from './auth.js';
 import { installAnswerCache } from './cache.js';
 import type Database from 'better-sqlite3';
 import { checkpointInBackground } from './ops/checkpoints.js';
@@ -158,6 +158,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
+  // Routes that name an `auth` in their config know their user before their handler runs.
+  installAuthentication(app, () => ctx.store);
   const policy = installSecurityHeaders(app, { behindTls });
   // Text answers (JSON, the page, scripts, styles) go out with brotli or gzip when the client takes it.
   // Brotli's default (its slowest, level 11) costs more time per answer than it saves on the wire here.
