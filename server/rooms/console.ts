@@ -8,7 +8,7 @@ import type { Context } from '../context.js';
 import { body, httpError } from '../http.js';
 import { countSigninTry, signinSucceeded } from '../signin_limits.js';
 import { signInStaff, signOutStaff } from './staff.js';
-import type { RoomApi as RoomStore } from './store.js';
+import type { RoomApi as RoomStore } from '../db/rooms.js';
 
 const consolePlugin: FastifyPluginAsyncTypebox<{ ctx: Context; rooms: RoomStore }> = async (app, { ctx, rooms }) => {
   await app.register(fastifyStatic, { root: join(REPO_ROOT, 'server', 'rooms', 'console'), prefix: '/console/', decorateReply: false, index: 'index.html' });

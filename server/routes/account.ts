@@ -5,7 +5,7 @@ import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/store.js';
 import { yuan } from '../db/values.js';
 import { PAGING, PHONE, TOKEN, body, httpError, ok, oneOf, paging, query } from '../http.js';
-import { cleanJpeg, defaultAvatar } from '../pictures.js';
+import { cleanJpeg } from '../pictures.js';
 import { countSigninTry, countSignup, signinSucceeded, signinTriesForgotten } from '../signin_limits.js';
 
 export const PASSWORD = Type.String({ minLength: 6, maxLength: 64 });
@@ -35,7 +35,7 @@ const account: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }
           cellphone: f.cellphone,
           password_hash: hash,
           name: (f.name ?? '').trim(),
-          avatur: defaultAvatar(),
+          avatur: ctx.defaultAvatar,
           os_type: f.os_type === '0' ? 0 : 1,
           chat_room: randomUUID(),
         }));
