@@ -113,6 +113,7 @@ export const READER = { config: { auth: 'reader' } } as const;
  * request is a 400 before any token is looked up), before their handler runs.
  */
 export function installAuthentication(app: FastifyInstance, store: () => Store): void {
+  // No account has id 0: a route that reads it without asking for a user finds nothing of anyone's.
   app.decorateRequest('userId', 0);
   app.decorateRequest('readerId', undefined);
   app.addHook('preHandler', async (req) => {
