@@ -4,13 +4,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { constants as zlib } from 'node:zlib';
-import { hashPasswordSync } from './auth.js';
+import { hashPasswordSync, installAuthentication } from './auth.js';
 import { installAnswerCache } from './cache.js';
 import type Database from 'better-sqlite3';
 import { checkpointInBackground } from './ops/checkpoints.js';
 import { installHealth } from './ops/health.js';
 import { installRequestLog, loggerOptions } from './ops/logs.js';
-import { installRequestMetrics } from './ops/metrics.js';
+import { installRequestMetrics, watchPool } from './ops/metrics.js';
 import { installStopping } from './ops/shutdown.js';
 import { RETRY_AFTER_SECONDS, storeUnreachable } from './ops/unavailable.js';
 import { REPO_ROOT, payPaths } from './config.js';
@@ -31,7 +31,7 @@ import { roomService } from './rooms/rooms.js';
 import type { FanOut } from './rooms/fanout.js';
 import type { StaffAccount } from './rooms/staff.js';
 import { installNoStore, installSecurityHeaders } from './security.js';
-import { seed } from './seed/seed.js';
+import { defaultAvatar, seed } from './seed/seed.js';
 import { signinTriesForgotten } from './signin_limits.js';
 import codes from './routes/codes.js';
 import { type CodeRules, DEFAULT_CODE_RULES, createResetCodes } from './reset_codes.js';
@@ -131,7 +131,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     const opened = await openConfiguredStore(options);
     const sqlite = (opened.store as { db?: Database.Database }).db;
     const stopCheckpoints = sqlite ? checkpointInBackground(sqlite) : async () => {};
-    setup.addHook('onClose', async () => (await stopCheckpoints(), opened.store.close()));
+    const unwatch = opened.pool ? watchPool(opened.pool) : () => {};
+    setup.addHook('onClose', async () => (await stopCheckpoints(), unwatch(), opened.store.close()));
     Object.assign(ctx, await prepare(opened, options, demo, { askedSandbox, givenSecret }));
     rooms = await roomService(opened, {
       staffName: options.staffName ?? process.env.STAFF_NAME,
@@ -158,6 +159,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 
+  // Routes that name an `auth` in their config know their user before their handler runs.
+  installAuthentication(app, () => ctx.store);
   const policy = installSecurityHeaders(app, { behindTls });
   // Text answers (JSON, the page, scripts, styles) go out with brotli or gzip when the client takes it.
   // Brotli's default (its slowest, level 11) costs more time per answer than it saves on the wire here.
@@ -230,6 +233,7 @@ async function prepare(
     demoContent,
     paySandbox,
     chatAppId: process.env.CHAT_APP_ID ?? 'local-chat',
+    defaultAvatar: defaultAvatar(),
     resetCodes,
   };
 }

@@ -1,6 +1,6 @@
 // Passwords are kept as salted scrypt digests; tokens are random, and only their SHA-256 digest is stored.
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Store } from './db/store.js';
 import { now } from './db/values.js';
 import { scryptQueued } from './hashing.js';
@@ -80,7 +80,7 @@ function tokenOf(request: FastifyRequest): string | undefined {
 export const requireUser = (store: Store, request: FastifyRequest): Promise<number> => userOfToken(store, tokenOf(request));
 
 /** For reads that serve everyone: a valid token marks favorites and records history, any other token reads as signed out. */
-export async function optionalUser(store: Store, request: FastifyRequest): Promise<number | undefined> {
+async function optionalUser(store: Store, request: FastifyRequest): Promise<number | undefined> {
   const token = tokenOf(request);
   if (!token) return undefined;
   try {
@@ -88,4 +88,37 @@ export async function optionalUser(store: Store, request: FastifyRequest): Promi
   } catch {
     return undefined;
   }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route: `user`, a signed-in user only (`req.userId`); `reader`, anyone (`req.readerId` when signed in). */
+    auth?: 'user' | 'reader';
+  }
+  interface FastifyRequest {
+    /** The signed-in user, on routes of `auth: 'user'`. */
+    userId: number;
+    /** The signed-in user if any, on routes of `auth: 'reader'`. */
+    readerId: number | undefined;
+  }
+}
+
+/** Route options of a route that only a signed-in user may call. */
+export const SIGNED_IN = { config: { auth: 'user' } } as const;
+/** Route options of a read that serves everyone and knows a signed-in reader. */
+export const READER = { config: { auth: 'reader' } } as const;
+
+/**
+ * Reads the token of the routes that name an `auth`, once their fields are validated (a malformed
+ * request is a 400 before any token is looked up), before their handler runs.
+ */
+export function installAuthentication(app: FastifyInstance, store: () => Store): void {
+  // No account has id 0: a route that reads it without asking for a user finds nothing of anyone's.
+  app.decorateRequest('userId', 0);
+  app.decorateRequest('readerId', undefined);
+  app.addHook('preHandler', async (req) => {
+    const auth = req.routeOptions.config.auth;
+    if (auth === 'user') req.userId = await requireUser(store(), req);
+    else if (auth === 'reader') req.readerId = await optionalUser(store(), req);
+  });
 }

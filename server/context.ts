@@ -19,6 +19,8 @@ export interface Context {
   /** The sandbox settles payments itself (the web payment facility's stand-in for a channel): with the demo content, or as PAY_SANDBOX says. */
   paySandbox: boolean;
   chatAppId: string;
+  /** The picture (base64 JPEG) of a new account until its owner chooses one. */
+  defaultAvatar: string;
   /** One-time codes that prove a number for a password reset. */
   resetCodes: ResetCodes;
 }

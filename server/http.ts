@@ -1,4 +1,5 @@
 // Shared pieces of the route plugins: error answers and the field schemas.
+import { type ObjectOptions, type TObject, type TOptional, type TString, type TUnsafe, Type } from '@sinclair/typebox';
 import type { Paging } from './db/store.js';
 
 export type HttpError = Error & { statusCode: number };
@@ -8,23 +9,33 @@ export function httpError(statusCode: number, reason: string): HttpError {
 }
 
 /** A whole number, as form and query fields carry it. */
-export const ID = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+export const ID = Type.String({ pattern: '^[0-9]{1,9}$' });
 /** A whole number or an empty field (the client sends absent values as empty fields). */
-export const OPTIONAL_ID = { type: 'string', pattern: '^[0-9]{0,9}$' } as const;
-export const TOKEN = { type: 'string', maxLength: 200 } as const;
-export const PAGING = { page: { type: 'string', pattern: '^([1-9][0-9]{0,5})?$' }, offset: OPTIONAL_ID } as const;
-export const KEYWORDS = { type: 'string', maxLength: 100 } as const;
+export const OPTIONAL_ID = Type.String({ pattern: '^[0-9]{0,9}$' });
+export const TOKEN = Type.String({ maxLength: 200 });
+export const PAGING = { page: Type.String({ pattern: '^([1-9][0-9]{0,5})?$' }), offset: OPTIONAL_ID };
+export const KEYWORDS = Type.String({ maxLength: 100 });
 // A phone's position written out in full can carry many decimals, or an exponent when it is tiny.
-export const COORD = { type: 'string', maxLength: 32, pattern: '^(-?[0-9]{1,3}(\\.[0-9]+)?([eE]-?[0-9]{1,3})?)?$' } as const;
-export const PHONE = { type: 'string', pattern: '^1[3-9][0-9]{9}$' } as const;
+export const COORD = Type.String({ maxLength: 32, pattern: '^(-?[0-9]{1,3}(\\.[0-9]+)?([eE]-?[0-9]{1,3})?)?$' });
+export const PHONE = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
+/** A text field that takes one of a few values (the empty one among them where the field may be left empty). */
+export const oneOf = <const V extends string[]>(values: V) => Type.Unsafe<V[number]>({ type: 'string', enum: values });
 
-type Props = Record<string, object>;
-/** A schema for a flat set of text fields. */
-export function fields(properties: Props, required: string[] = []) {
-  return { type: 'object', properties, required } as const;
+type Props = Record<string, TString | TUnsafe<string>>;
+/** Every field optional but the `required` ones, which the type then knows are present. */
+type Fields<P extends Props, R extends keyof P> = { [K in keyof P]: K extends R ? P[K] : TOptional<P[K]> };
+
+/**
+ * A schema for a flat set of text fields, as the forms and queries of the client send them. The
+ * request's fields are typed by it (through the TypeBox type provider): no handler casts them.
+ */
+export function fields<P extends Props, R extends keyof P & string = never>(properties: P, required: R[] = [], options: ObjectOptions = {}): TObject<Fields<P, R>> {
+  const props = Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, (required as string[]).includes(k) ? v : Type.Optional(v)]));
+  // The required fields listed in the order given, as they were checked before the types came.
+  return { ...Type.Object(props, options), required } as unknown as TObject<Fields<P, R>>;
 }
-export const query = (properties: Props, required: string[] = []) => ({ querystring: fields(properties, required) });
-export const body = (properties: Props, required: string[] = []) => ({ body: fields(properties, required) });
+export const query = <P extends Props, R extends keyof P & string = never>(properties: P, required: R[] = []) => ({ querystring: fields(properties, required) });
+export const body = <P extends Props, R extends keyof P & string = never>(properties: P, required: R[] = []) => ({ body: fields(properties, required) });
 
 /** `offset` (a pull-down) wins over `page` when both are present. */
 export function paging(f: { page?: string; offset?: string }): Paging {

@@ -3,7 +3,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { demoThumbnail } from './seed/jpeg.js';
 
 export const PICTURE_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -36,10 +35,4 @@ export function savePicture(dir: string, name: string, bytes: Buffer): void {
   if (!path) throw new Error(`bad picture name ${name}`);
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
   writeFileSync(path, bytes);
-}
-
-let avatar: string | undefined;
-/** The picture of an account that has not chosen one. */
-export function defaultAvatar(): string {
-  return (avatar ??= demoThumbnail(210, 'person').toString('base64'));
 }

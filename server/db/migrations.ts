@@ -1,9 +1,9 @@
 // The schema's history, numbered: each database records the migrations it has run in its
 // `schema_migrations` table and runs the others at start, in order (migrate.ts). A change to the
 // schema is a new migration at the end of this list, never an edit of one that has shipped.
-// The tables are written once, in server/db/schema.ts and server/rooms/schema.ts; PostgreSQL gets
+// The tables are written once, in server/db/schema.ts and server/db/rooms_schema.ts; PostgreSQL gets
 // them with its own names for the same column types.
-import { ROOMS_SCHEMA } from '../rooms/schema.js';
+import { ROOMS_SCHEMA } from './rooms_schema.js';
 import { LIMITS_SCHEMA } from './limits.js';
 import { EVALUATION_KEY } from './once.js';
 import { SCHEMA } from './schema.js';

@@ -3,12 +3,12 @@
 // parsed and planned once. Steps of one transaction run on one connection. The products' places
 // are read through a GiST index of their points (`product_places`).
 import pg from 'pg';
-import { watchPool } from '../ops/metrics.js';
-import { type MessageRow, type RoomApi, wire } from '../rooms/store.js';
+import { type MessageRow, type RoomApi, wire } from './rooms.js';
 import { type Engine, type Statements, flow } from './engine.js';
 import { migrate } from './migrate.js';
 import type { Extent } from './nearest.js';
 import { queries } from './queries.js';
+import type { PoolUse } from './open.js';
 import type { Store } from './store.js';
 import { formatTime, now } from './values.js';
 import type { SqliteStore } from './sqlite_store.js';
@@ -65,7 +65,7 @@ async function inTransaction<T>(pool: pg.Pool, steps: (c: pg.PoolClient) => Gene
   }
 }
 
-export async function openPgStore(url: string): Promise<{ store: Store; rooms: RoomApi; fresh: boolean; seedInto(fill: (s: SqliteStore) => void): Promise<void> }> {
+export async function openPgStore(url: string): Promise<{ store: Store; rooms: RoomApi; fresh: boolean; pool: PoolUse; seedInto(fill: (s: SqliteStore) => void): Promise<void> }> {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.PG_POOL_SIZE) || 10 });
   pool.on('error', () => {});
   await migrate({
@@ -73,7 +73,6 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
     alone: (steps) => inTransaction(pool, (c) => steps({ ...statementsOn(c), exec: (sql) => c.query(sql) }), 'SELECT pg_advisory_xact_lock(4207)'),
   });
 
-  const unwatch = watchPool(pool);
   const statements = statementsOn(pool);
   let extent: { until: number; e: Promise<Extent | undefined> } | undefined;
   const engine: Engine = {
@@ -97,7 +96,7 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
       params: boxes.flatMap((b) => [b.minLon, b.minLat, b.maxLon, b.maxLat]),
     }),
   };
-  const store: Store = { ...queries(engine), close: () => (unwatch(), pool.end()) };
+  const store: Store = { ...queries(engine), close: () => pool.end() };
 
   const rooms = pgRoomStore(engine);
   const fresh = !(await statements.get(`SELECT 1 FROM settings LIMIT 1`)) && !(await statements.get(`SELECT 1 FROM users LIMIT 1`));
@@ -111,7 +110,7 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
     const { tmpdir } = await import('node:os');
     const { join } = await import('node:path');
     const { openSqliteStore } = await import('./sqlite_store.js');
-    const { openRoomStore } = await import('../rooms/store.js');
+    const { openRoomStore } = await import('./rooms.js');
     const dir = mkdtempSync(join(tmpdir(), 'edu-seed-'));
     const scratch = openSqliteStore(join(dir, 'seed.db'));
     openRoomStore(scratch.db);
@@ -143,10 +142,10 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
     }
   }
 
-  return { store, rooms, fresh, seedInto };
+  return { store, rooms, fresh, pool, seedInto };
 }
 
-/** The room service's queries (server/rooms/store.ts) on PostgreSQL. */
+/** The room service's queries (server/db/rooms.ts) on PostgreSQL. */
 function pgRoomStore(db: Engine): RoomApi {
   const { all, get, run } = db;
   return {

@@ -3,7 +3,7 @@
 // interface is all that changes when several processes share the rooms (server/rooms/brokers.ts
 // carries the same events between processes: over Redis pub/sub, or between cluster workers).
 import { metrics } from '../ops/metrics.js';
-import type { WireMessage } from './store.js';
+import type { WireMessage } from '../db/rooms.js';
 
 export interface RoomEvent {
   roomId: string;

@@ -25,7 +25,7 @@ import { closeSocketsForRestart } from '../ops/shutdown.js';
 import { storeUnreachable } from '../ops/unavailable.js';
 import { EVERY_ROOM, type FanOut, type RoomEvent } from './fanout.js';
 import { staffOfToken } from './staff.js';
-import type { RoomApi as RoomStore } from './store.js';
+import type { RoomApi as RoomStore } from '../db/rooms.js';
 
 export const HISTORY_LIMIT = 20;
 const STAFF_HISTORY_LIMIT = 100;

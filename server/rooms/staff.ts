@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { SCRYPT_N, hashPasswordSync, verifyPassword } from '../auth.js';
 import { now } from '../db/values.js';
-import type { RoomApi as RoomStore } from './store.js';
+import type { RoomApi as RoomStore } from '../db/rooms.js';
 
 export const DEFAULT_STAFF_NAME = 'kefu';
 const STAFF_TOKEN_SECONDS = 12 * 3600;

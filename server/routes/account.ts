@@ -1,42 +1,41 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { randomUUID } from 'node:crypto';
-import { hashPassword, issueToken, needsRehash, requireUser, revokeToken, verifyPassword } from '../auth.js';
+import { SIGNED_IN, hashPassword, issueToken, needsRehash, requireUser, revokeToken, verifyPassword } from '../auth.js';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/store.js';
 import { yuan } from '../db/values.js';
-import { PAGING, PHONE, TOKEN, body, httpError, ok, paging, query } from '../http.js';
-import { cleanJpeg, defaultAvatar } from '../pictures.js';
+import { PAGING, PHONE, TOKEN, body, httpError, ok, oneOf, paging, query } from '../http.js';
+import { cleanJpeg } from '../pictures.js';
 import { countSigninTry, countSignup, signinSucceeded, signinTriesForgotten } from '../signin_limits.js';
 
-type F = Record<string, string | undefined>;
-export const PASSWORD = { type: 'string', minLength: 6, maxLength: 64 } as const;
+export const PASSWORD = Type.String({ minLength: 6, maxLength: 64 });
 const MAX_AVATAR_BYTES = 256 * 1024;
-const RESET_CODE = { type: 'string', maxLength: 6, pattern: '^[0-9]*$' } as const;
+const RESET_CODE = Type.String({ maxLength: 6, pattern: '^[0-9]*$' });
 
 /** Sign-up, sign-in and out, passwords, the profile and the history of viewed products. */
-const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+const account: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
   app.post(
     '/signup',
     {
       schema: body(
-        { name: { type: 'string', maxLength: 30 }, cellphone: PHONE, password: PASSWORD, os_type: { type: 'string', enum: ['0', '1', ''] } },
+        { name: Type.String({ maxLength: 30 }), cellphone: PHONE, password: PASSWORD, os_type: oneOf(['0', '1', '']) },
         ['cellphone', 'password'],
       ),
     },
     async (req) => {
-      const f = req.body as F;
+      const f = req.body;
       await countSignup(store, req.ip);
-      if (await store.userByPhone(f.cellphone!)) throw httpError(410, 'number already registered');
-      const hash = await hashPassword(f.password!);
+      if (await store.userByPhone(f.cellphone)) throw httpError(410, 'number already registered');
+      const hash = await hashPassword(f.password);
       let id: number;
       try {
         id = (await store.addUser({
-          cellphone: f.cellphone!,
+          cellphone: f.cellphone,
           password_hash: hash,
           name: (f.name ?? '').trim(),
-          avatur: defaultAvatar(),
+          avatur: ctx.defaultAvatar,
           os_type: f.os_type === '0' ? 0 : 1,
           chat_room: randomUUID(),
         }));
@@ -50,22 +49,22 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     },
   );
 
-  app.post('/signin', { schema: body({ cellphone: PHONE, password: { type: 'string', minLength: 1, maxLength: 64 } }, ['cellphone', 'password']) }, async (req) => {
-    const f = req.body as F;
-    const cellphone = f.cellphone!;
+  app.post('/signin', { schema: body({ cellphone: PHONE, password: Type.String({ minLength: 1, maxLength: 64 }) }, ['cellphone', 'password']) }, async (req) => {
+    const f = req.body;
+    const cellphone = f.cellphone;
     // A locked number answers what a wrong password does: the client shows both alike.
     await countSigninTry(store, cellphone, req.ip, 401);
     const u = await store.userByPhone(cellphone);
     if (!u) throw httpError(408, 'unknown number');
-    if (!(await verifyPassword(f.password!, String(u.password_hash)))) throw httpError(401, 'wrong password');
+    if (!(await verifyPassword(f.password, String(u.password_hash)))) throw httpError(401, 'wrong password');
     await signinSucceeded(store, cellphone, req.ip);
     const id = Number(u.id);
-    if (needsRehash(String(u.password_hash))) await store.setPassword(id, await hashPassword(f.password!));
+    if (needsRehash(String(u.password_hash))) await store.setPassword(id, await hashPassword(f.password));
     return { token: await issueToken(store, id, ctx.tokenTtlSeconds), avatur: u.avatur, name: u.name, cellphone: u.cellphone, role: u.role };
   });
 
   app.post('/signout', { schema: body({ token: TOKEN }) }, async (req) => {
-    const token = (req.body as F | undefined)?.token;
+    const token = req.body?.token;
     if (token) (await revokeToken(store, token));
     return ok;
   });
@@ -73,12 +72,13 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   // A password is changed by its signed-in owner only: the number must be the account's own.
   // Signed out, the owner proves the number with the one-time code sent to it (a reset).
   app.post('/update_userpw', { schema: body({ token: TOKEN, cellphone: PHONE, password: PASSWORD, code: RESET_CODE }, ['cellphone', 'password']) }, async (req) => {
-    const f = req.body as F;
-    if (!f.token && f.code !== undefined) return resetPassword(f.cellphone!, f.code, f.password!);
+    const f = req.body;
+    // Signed in or resetting: which of the two is told by the fields, so the token is read here.
+    if (!f.token && f.code !== undefined) return resetPassword(f.cellphone, f.code, f.password);
     const userId = await requireUser(store, req);
     const u = (await store.userById(userId))!;
     if (u.cellphone !== f.cellphone) throw httpError(401, 'number is not this account');
-    await store.setPassword(userId, await hashPassword(f.password!));
+    await store.setPassword(userId, await hashPassword(f.password));
     return { ...ok, token: f.token };
   });
 
@@ -115,21 +115,21 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     };
   };
 
-  app.get('/user_info', { schema: query({ token: TOKEN }) }, async (req) => profile(await requireUser(store, req)));
+  app.get('/user_info', { ...SIGNED_IN, schema: query({ token: TOKEN }) }, async (req) => profile(req.userId));
 
   app.post(
     '/update_user_info',
     {
+      ...SIGNED_IN,
       schema: body({
         token: TOKEN,
-        name: { type: 'string', maxLength: 30 },
-        gender: { type: 'string', enum: ['0', '1', ''] },
-        address: { type: 'string', maxLength: 100 },
+        name: Type.String({ maxLength: 30 }),
+        gender: oneOf(['0', '1', '']),
+        address: Type.String({ maxLength: 100 }),
       }),
     },
     async (req) => {
-      const userId = await requireUser(store, req);
-      const f = req.body as F;
+      const { userId, body: f } = req;
       const u = (await store.userById(userId))!;
       // A field the request does not carry keeps its value; one sent empty is emptied (gender keeps its value).
       await store.updateProfile(userId, f.name ?? String(u.name), f.gender || String(u.gender), f.address ?? String(u.user_address));
@@ -139,10 +139,10 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
 
   app.post(
     '/update_user_image',
-    { schema: body({ token: TOKEN, base64image: { type: 'string', minLength: 4, maxLength: 360000, pattern: '^[A-Za-z0-9+/\\s]+=*\\s*$' } }, ['base64image']) },
+    { ...SIGNED_IN, schema: body({ token: TOKEN, base64image: Type.String({ minLength: 4, maxLength: 360000, pattern: '^[A-Za-z0-9+/\\s]+=*\\s*$' }) }, ['base64image']) },
     async (req) => {
-      const userId = await requireUser(store, req);
-      const bytes = Buffer.from((req.body as F).base64image!, 'base64');
+      const { userId } = req;
+      const bytes = Buffer.from(req.body.base64image, 'base64');
       if (bytes.length > MAX_AVATAR_BYTES) throw httpError(400, 'picture too large');
       const picture = await cleanJpeg(bytes);
       if (!picture) throw httpError(400, 'base64image is not a JPEG picture');
@@ -152,8 +152,8 @@ const account: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     },
   );
 
-  app.get('/history', { schema: query({ token: TOKEN, ...PAGING }) }, async (req) =>
-    (await store.history((await requireUser(store, req)), paging(req.query as F))).map((r) => ({ ...r, product_price: yuan(Number(r.product_price)) })),
+  app.get('/history', { ...SIGNED_IN, schema: query({ token: TOKEN, ...PAGING }) }, async (req) =>
+    (await store.history(req.userId, paging(req.query))).map((r) => ({ ...r, product_price: yuan(Number(r.product_price)) })),
   );
 };
 

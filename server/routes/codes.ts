@@ -1,14 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context } from '../context.js';
 import { PHONE, body, httpError, ok, query } from '../http.js';
 import { isSandbox } from '../sms.js';
 
 /** Sending the one-time code of a password reset; with the sandbox sender and demo content, its outbox too. */
-const codes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+const codes: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const { resetCodes } = ctx;
 
   app.post('/send_reset_code', { schema: body({ cellphone: PHONE }, ['cellphone']) }, async (req) => {
-    await resetCodes.send((req.body as { cellphone: string }).cellphone, req.ip);
+    await resetCodes.send(req.body.cellphone, req.ip);
     return ok;
   });
 
@@ -22,7 +22,7 @@ const codes: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   if (isSandbox(sender) && ctx.demoContent)
     app.get('/sandbox/reset_code', { schema: query({ cellphone: PHONE }, ['cellphone']) }, async (req) => {
       if (!loopback(req.socket.remoteAddress) || forwarded(req.headers)) throw httpError(404, 'not found');
-      const code = sender.last((req.query as { cellphone: string }).cellphone);
+      const code = sender.last(req.query.cellphone);
       if (!code) throw httpError(404, 'nothing sent to this number');
       return { code };
     });

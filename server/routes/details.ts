@@ -1,19 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { optionalUser } from '../auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { READER } from '../auth.js';
 import { type Context, displayName } from '../context.js';
 import { formatTime } from '../db/values.js';
 import { COORD, ID, TOKEN, httpError, query } from '../http.js';
 
-type Q = Record<string, string | undefined>;
 const RECENT = 10;
 
 /** The detail reads: they answer everyone, and mark favorites for a signed-in user. */
-const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+const details: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
-  app.get('/product_info', { schema: query({ product_id: ID, token: TOKEN }, ['product_id']) }, async (req, reply) => {
-    const id = Number((req.query as Q).product_id);
-    const userId = await optionalUser(store, req);
+  app.get('/product_info', { ...READER, schema: query({ product_id: ID, token: TOKEN }, ['product_id']) }, async (req, reply) => {
+    const id = Number(req.query.product_id);
+    const userId = req.readerId;
     const answer = await store.productDetails(id, userId);
     if (!answer) throw httpError(404, 'no such product');
     if (userId !== undefined) await store.recordView(userId, id);
@@ -23,12 +22,12 @@ const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   app.get(
     '/group_info',
     // The map screen also sends its own position and a search radius; they are accepted and not needed here.
-    { schema: query({ group_id: ID, token: TOKEN, latitude: COORD, longitude: COORD }, ['group_id']) },
+    { ...READER, schema: query({ group_id: ID, token: TOKEN, latitude: COORD, longitude: COORD }, ['group_id']) },
     async (req) => {
-      const id = Number((req.query as Q).group_id);
+      const id = Number(req.query.group_id);
       const g = await store.group(id);
       if (!g) throw httpError(404, 'no such company');
-      const userId = await optionalUser(store, req);
+      const userId = req.readerId;
       return {
         id: g.id,
         name: g.name,
@@ -47,11 +46,11 @@ const details: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     },
   );
 
-  app.get('/article_info', { schema: query({ article_id: ID, token: TOKEN }, ['article_id']) }, async (req) => {
-    const id = Number((req.query as Q).article_id);
+  app.get('/article_info', { ...READER, schema: query({ article_id: ID, token: TOKEN }, ['article_id']) }, async (req) => {
+    const id = Number(req.query.article_id);
     const a = await store.article(id);
     if (!a) throw httpError(404, 'no such article');
-    const userId = await optionalUser(store, req);
+    const userId = req.readerId;
     return {
       id: a.id,
       name: a.name,

@@ -1,43 +1,38 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireUser } from '../auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SIGNED_IN } from '../auth.js';
 import type { Context } from '../context.js';
 import type { Kind } from '../db/store.js';
 import { yuan } from '../db/values.js';
 import { ID, PAGING, TOKEN, body, httpError, ok, paging, query } from '../http.js';
 
-type F = Record<string, string | undefined>;
 
 /** Marking favorites (both directions idempotent) and the three favorite lists. */
-const favorites: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+const favorites: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
   for (const [kind, name] of [['product', 'product'], ['group', 'group'], ['article', 'article']] as [Kind, string][]) {
     const field = `${name}_id`;
-    const schema = body({ token: TOKEN, [field]: ID }, [field]);
-    const target = async (req: FastifyRequest) => {
-      const userId = await requireUser(store, req);
-      const id = Number((req.body as F)[field]);
+    const route = { ...SIGNED_IN, schema: body({ token: TOKEN, [field]: ID }, [field]) };
+    const target = async (id: number) => {
       if (!(await store.exists(kind, id))) throw httpError(404, `no such ${kind}`);
-      return [userId, id] as const;
+      return id;
     };
-    app.post(`/like_${name}`, { schema }, async (req) => {
-      const [userId, id] = await target(req);
-      await store.like(userId, kind, id);
+    app.post(`/like_${name}`, route, async (req) => {
+      await store.like(req.userId, kind, await target(Number(req.body[field])));
       return ok;
     });
-    app.post(`/unlike_${name}`, { schema }, async (req) => {
-      const [userId, id] = await target(req);
-      await store.unlike(userId, kind, id);
+    app.post(`/unlike_${name}`, route, async (req) => {
+      await store.unlike(req.userId, kind, await target(Number(req.body[field])));
       return ok;
     });
   }
 
-  const listSchema = { schema: query({ token: TOKEN, ...PAGING }) };
-  app.get('/favorite_products', listSchema, async (req) =>
-    (await store.favoriteProducts((await requireUser(store, req)), paging(req.query as F))).map((r) => ({ ...r, price: yuan(Number(r.price)) })),
+  const list = { ...SIGNED_IN, schema: query({ token: TOKEN, ...PAGING }) };
+  app.get('/favorite_products', list, async (req) =>
+    (await store.favoriteProducts(req.userId, paging(req.query))).map((r) => ({ ...r, price: yuan(Number(r.price)) })),
   );
-  app.get('/favorite_groups', listSchema, async (req) => (await store.favoriteGroups((await requireUser(store, req)), paging(req.query as F))));
-  app.get('/favorite_articles', listSchema, async (req) => (await store.favoriteArticles((await requireUser(store, req)), paging(req.query as F))));
+  app.get('/favorite_groups', list, async (req) => await store.favoriteGroups(req.userId, paging(req.query)));
+  app.get('/favorite_articles', list, async (req) => await store.favoriteArticles(req.userId, paging(req.query)));
 };
 
 export default favorites;

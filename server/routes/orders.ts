@@ -1,18 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { requireUser } from '../auth.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SIGNED_IN } from '../auth.js';
 import type { Context } from '../context.js';
 import { isUniqueViolation } from '../db/store.js';
 import { formatTime, yuan } from '../db/values.js';
-import { ID, PAGING, TOKEN, body, httpError, ok, paging, query } from '../http.js';
+import { ID, PAGING, TOKEN, body, httpError, ok, oneOf, paging, query } from '../http.js';
 import { COMMENT } from './comments.js';
 
-type F = Record<string, string | undefined>;
 type Row = Record<string, unknown>;
 // Order filters: -1 all, 1 unpaid, 2 paid and not yet shipped, 3 shipped, 4 received.
-const STATUS = { type: 'string', enum: ['', '-1', '1', '2', '3', '4'] } as const;
+const STATUS = oneOf(['', '-1', '1', '2', '3', '4']);
 
 /** The account's orders, their details and the evaluation of bought products. */
-const orders: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+const orders: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
   const lines = async (id: number) =>
@@ -33,13 +32,13 @@ const orders: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     product: await lines(Number(t.id)),
   });
 
-  app.get('/transactions', { schema: query({ token: TOKEN, status: STATUS, ...PAGING }) }, async (req) => {
-    const f = req.query as F;
-    return Promise.all((await store.transactions((await requireUser(store, req)), Number(f.status || -1), paging(f))).map(order));
+  app.get('/transactions', { ...SIGNED_IN, schema: query({ token: TOKEN, status: STATUS, ...PAGING }) }, async (req) => {
+    const f = req.query;
+    return Promise.all((await store.transactions(req.userId, Number(f.status || -1), paging(f))).map(order));
   });
 
-  app.get('/transaction_info', { schema: query({ token: TOKEN, transaction_id: ID }, ['transaction_id']) }, async (req) => {
-    const t = await store.transaction((await requireUser(store, req)), Number((req.query as F).transaction_id));
+  app.get('/transaction_info', { ...SIGNED_IN, schema: query({ token: TOKEN, transaction_id: ID }, ['transaction_id']) }, async (req) => {
+    const t = await store.transaction(req.userId, Number(req.query.transaction_id));
     if (!t) throw httpError(404, 'no such order');
     return {
       ...(await order(t)),
@@ -50,17 +49,16 @@ const orders: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   });
 
   // Only unpaid orders can be deleted; a paid one is kept for its logistics and evaluations.
-  app.post('/delete_transaction', { schema: body({ token: TOKEN, transaction_id: ID }, ['transaction_id']) }, async (req) => {
-    if (!(await store.deleteUnpaidTransaction((await requireUser(store, req)), Number((req.body as F).transaction_id)))) throw httpError(413, 'no unpaid order to delete');
+  app.post('/delete_transaction', { ...SIGNED_IN, schema: body({ token: TOKEN, transaction_id: ID }, ['transaction_id']) }, async (req) => {
+    if (!(await store.deleteUnpaidTransaction(req.userId, Number(req.body.transaction_id)))) throw httpError(413, 'no unpaid order to delete');
     return ok;
   });
 
   app.post(
     '/comment_product',
-    { schema: body({ token: TOKEN, transaction_id: ID, product_id: ID, content: COMMENT }, ['transaction_id', 'product_id', 'content']) },
+    { ...SIGNED_IN, schema: body({ token: TOKEN, transaction_id: ID, product_id: ID, content: COMMENT }, ['transaction_id', 'product_id', 'content']) },
     async (req) => {
-      const userId = await requireUser(store, req);
-      const f = req.body as F;
+      const { userId, body: f } = req;
       const tid = Number(f.transaction_id);
       const pid = Number(f.product_id);
       const t = await store.transaction(userId, tid);
@@ -69,7 +67,7 @@ const orders: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
       if (!(await store.transactionLines(tid)).some((l) => l.product_id === pid)) throw httpError(400, 'product not in this order');
       if (await store.hasEvaluated(tid, pid)) throw httpError(400, 'already evaluated');
       try {
-        await store.addComment('product', pid, userId, f.content!, tid);
+        await store.addComment('product', pid, userId, f.content, tid);
       } catch (err) {
         // Evaluated meanwhile by another request: the unique key keeps the first one.
         if (isUniqueViolation(err)) throw httpError(400, 'already evaluated');

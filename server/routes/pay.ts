@@ -1,11 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { requireUser } from '../auth.js';
+import { SIGNED_IN } from '../auth.js';
 import type { Context } from '../context.js';
 import { amountText, now } from '../db/values.js';
-import { ID, OPTIONAL_ID, TOKEN, body, httpError, query } from '../http.js';
+import { ID, OPTIONAL_ID, TOKEN, body, httpError, oneOf, query } from '../http.js';
 
-type F = Record<string, string | undefined>;
 export type Channel = 'alipay' | 'wxpay';
 const MAX_LINES = 50;
 const MAX_COUNT = 999;
@@ -52,7 +51,7 @@ export function signStatement(secret: string, unsigned: string): string {
 }
 
 /** The payment-order service: order statements for the phone's payment channels, and the sandbox settlement. */
-const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
+const pay: FastifyPluginAsyncTypebox<{ ctx: Context }> = async (app, { ctx }) => {
   const { store } = ctx;
 
   const statement = async (orderId: number, channel: Channel): Promise<string> => {
@@ -73,14 +72,13 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   };
 
   const orderSchema = query(
-    { data: { type: 'string', minLength: 2, maxLength: 4000 }, token: TOKEN, iscreate: { type: 'string', enum: ['true', 'false'] }, transaction_id: OPTIONAL_ID, address_id: ID },
+    { data: Type.String({ minLength: 2, maxLength: 4000 }), token: TOKEN, iscreate: oneOf(['true', 'false']), transaction_id: OPTIONAL_ID, address_id: ID },
     ['data', 'iscreate', 'address_id'],
   );
   for (const channel of ['alipay', 'wxpay'] as Channel[]) {
-    app.get(`/${ctx.payPaths[channel]}`, { schema: orderSchema }, async (req, reply) => {
-      const userId = await requireUser(store, req);
-      const f = req.query as F;
-      const products = parseProductMap(f.data!);
+    app.get(`/${ctx.payPaths[channel]}`, { ...SIGNED_IN, schema: orderSchema }, async (req, reply) => {
+      const { userId, query: f } = req;
+      const products = parseProductMap(f.data);
       if (!products) throw httpError(400, 'data is not a product map');
       const addressId = Number(f.address_id);
       if (!(await store.address(userId, addressId))) throw httpError(404, 'no such address');
@@ -110,9 +108,9 @@ const pay: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
   // from a statement this server signed, once; it exists only on a server with its demo content or
   // with PAY_SANDBOX on, so that a real deployment has no way to mark an order paid for free.
   if (!ctx.paySandbox) return;
-  app.post('/sandbox/settle', { schema: body({ statement: { type: 'string', minLength: 10, maxLength: 2000 }, token: TOKEN }, ['statement']) }, async (req, reply) => {
-    const userId = await requireUser(store, req);
-    const text = (req.body as F).statement!;
+  app.post('/sandbox/settle', { ...SIGNED_IN, schema: body({ statement: Type.String({ minLength: 10, maxLength: 2000 }), token: TOKEN }, ['statement']) }, async (req, reply) => {
+    const { userId } = req;
+    const text = req.body.statement;
     const at = text.lastIndexOf('&sign=');
     if (at < 0) throw httpError(400, 'statement is not signed');
     const unsigned = text.slice(0, at);

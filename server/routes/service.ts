@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { requireUser, userOfToken } from '../auth.js';
+import { SIGNED_IN, userOfToken } from '../auth.js';
 import type { Context } from '../context.js';
 import { TOKEN, httpError, query } from '../http.js';
 import { cleanJpeg, savePicture } from '../pictures.js';
@@ -46,8 +46,8 @@ const service: FastifyPluginAsync<{ ctx: Context }> = async (app, { ctx }) => {
     if ((await store.hit(`uploads|${userId}|`, UPLOAD_LIMIT.windowMs)) > UPLOAD_LIMIT.count) throw httpError(429, 'too many uploads, try again later');
   };
 
-  app.get('/customer', { schema: query({ token: TOKEN }) }, async (req) => {
-    const u = (await store.userById(await requireUser(store, req)))!;
+  app.get('/customer', { ...SIGNED_IN, schema: query({ token: TOKEN }) }, async (req) => {
+    const u = (await store.userById(req.userId))!;
     return { uuid: u.chat_room, app_id: ctx.chatAppId };
   });
 

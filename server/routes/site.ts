@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { chooseEncoding, compressedNow, createAssetCache } from '../assets.js';
@@ -23,7 +24,7 @@ interface PageCopy {
 }
 
 /** Stored pictures under /static/, and the built client at / (any other path without a file extension gets its index page). */
-const site: FastifyPluginAsync<{ ctx: Context; policy: ContentPolicy }> = async (app, { ctx, policy }) => {
+const site: FastifyPluginAsyncTypebox<{ ctx: Context; policy: ContentPolicy }> = async (app, { ctx, policy }) => {
   await app.register(fastifyStatic, { root: ctx.distDir, serve: false });
   const assets = createAssetCache(ctx.distDir);
 
@@ -33,11 +34,11 @@ const site: FastifyPluginAsync<{ ctx: Context; policy: ContentPolicy }> = async 
   };
   const pictureName = (file: string) => (file.endsWith('.jpeg') ? file.slice(0, -5) : '');
 
-  app.get('/static/:file', async (req, reply) =>
-    sendPicture(reply, picturePath(ctx.picturesDir, pictureName((req.params as { file: string }).file))),
-  );
-  app.get('/static/uploads/image/:file', async (req, reply) =>
-    sendPicture(reply, picturePath(join(ctx.uploadsDir, 'image'), pictureName((req.params as { file: string }).file))),
+  // The name is checked against the picture pattern, not by a schema: any other name is a 404.
+  const file = { schema: { params: Type.Object({ file: Type.String() }) } };
+  app.get('/static/:file', file, async (req, reply) => sendPicture(reply, picturePath(ctx.picturesDir, pictureName(req.params.file))));
+  app.get('/static/uploads/image/:file', file, async (req, reply) =>
+    sendPicture(reply, picturePath(join(ctx.uploadsDir, 'image'), pictureName(req.params.file))),
   );
 
   // The page, read, compressed and its inline scripts hashed once per version of its file (looked

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { hashPasswordSync } from '../auth.js';
 import type { SqliteStore as Store } from '../db/sqlite_store.js';
 import { now } from '../db/values.js';
-import { defaultAvatar, savePicture } from '../pictures.js';
+import { savePicture } from '../pictures.js';
 import { districtLabels } from '../config.js';
 import {
   ARTICLE_CATEGORIES, ARTICLE_KIND, ARTICLE_LEADS, ARTICLE_PARAGRAPHS, COMMENTERS, COMMENT_TEXTS, COMPANY_PREFIXES, COMPANY_SUFFIXES,
@@ -20,6 +20,12 @@ const POOL = 16;
 export const CITY = { lat: 36.06, lon: 103.83 };
 
 let pool: { large: Buffer[]; thumbs: string[] } | undefined;
+let avatar: string | undefined;
+/** The picture of an account that has not chosen one (base64), drawn by the demo pictures' encoder once per process. */
+export function defaultAvatar(): string {
+  return (avatar ??= demoThumbnail(210, 'person').toString('base64'));
+}
+
 /** A few pictures of every design, encoded once per process and stored under many names. */
 function pictures() {
   const designs = CATALOGUE_DESIGNS.length;

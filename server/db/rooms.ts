@@ -1,8 +1,8 @@
 // The room service's queries, over the server's database, with bound parameters only.
 import type Database from 'better-sqlite3';
-import { LIMIT_PARAM } from '../db/queries.js';
-import { formatTime, now } from '../db/values.js';
-import { ROOMS_SCHEMA } from './schema.js';
+import { LIMIT_PARAM } from './queries.js';
+import { formatTime, now } from './values.js';
+import { ROOMS_SCHEMA } from './rooms_schema.js';
 
 /** A message as the service delivers it. */
 export interface WireMessage {
