@@ -23,8 +23,18 @@ const EXTENT = `SELECT (SELECT MIN(latitude) FROM groups) AS "minLat", (SELECT M
   (SELECT MIN(longitude) FROM groups) AS "minLon", (SELECT MAX(longitude) FROM groups) AS "maxLon", (SELECT MAX(id) FROM products) AS count`;
 
 export function openSqliteStore(path: string): SqliteStore {
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  // Processes that open one new file at once wait for each other's migrations (the busy timeout);
+  // the switch to WAL is refused outright while another holds the file, so it is tried again.
+  const db = new Database(path, { timeout: 15_000 });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      break;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt === 50) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20 + attempt * 10);
+    }
+  }
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Each text prepared once.
