@@ -1,5 +1,5 @@
-import { choose_list_fun } from '../catalogue/choose_list';
-import { openArticle, openCompany, openProduct } from '../catalogue/launchers';
+import { choose_list_fun } from '../shell/choose_list';
+import { openArticle, openCompany, openProduct } from '../shell/launchers';
 import type { ScreenModule } from '../shell/page';
 import { FAVORITES } from './favorites';
 import '../catalogue/catalogue.css';

@@ -1,4 +1,4 @@
-import { keyTabsHeader } from '../catalogue/choose_list';
+import { keyTabsHeader } from '../shell/choose_list';
 import '../catalogue/catalogue.css';
 
 // The favorites list's header: the title bar and the strip of the three kinds.

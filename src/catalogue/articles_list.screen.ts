@@ -1,5 +1,5 @@
 import { signedIn } from '../shell/session';
-import { openArticle } from './launchers';
+import { openArticle } from '../shell/launchers';
 import { listScreen } from './list_screen';
 import { articles_Down, articles_Up } from './list_kinds';
 

@@ -1,4 +1,4 @@
-import { openCompany } from './launchers';
+import { openCompany } from '../shell/launchers';
 import { listScreen } from './list_screen';
 import { getDownProducts_StripList, getUpProducts_StripList } from './list_kinds';
 

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../shell/context';
 import { changePage } from '../shell/navigation';
 import { installBlockTaps, scanBlocks } from './blocks';
-import { startCarousels } from './carousel';
-import { product_list_cb } from './launchers';
+import { startCarousels } from '../shell/carousel';
+import { product_list_cb } from '../shell/launchers';
 import { isScreenEntry, type MenuEntry } from './menus';
 import './catalogue.css';
 

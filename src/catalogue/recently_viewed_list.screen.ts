@@ -1,4 +1,4 @@
-import { openProduct } from './launchers';
+import { openProduct } from '../shell/launchers';
 import { listScreen } from './list_screen';
 import { recently_list_down, recently_list_up } from './list_kinds';
 

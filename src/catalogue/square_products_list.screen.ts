@@ -1,4 +1,4 @@
-import { openProduct } from './launchers';
+import { openProduct } from '../shell/launchers';
 import { listScreen } from './list_screen';
 import { getDownProducts_list, getUpProducts_list } from './list_kinds';
 

@@ -1,5 +1,5 @@
-import { choose_list_fun } from '../catalogue/choose_list';
-import { reloadList } from '../catalogue/paging';
+import { choose_list_fun } from '../shell/choose_list';
+import { reloadList } from '../shell/paging';
 import { pullfreshPage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
