@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../shell/context';
 import { PARENT } from '../shell/context';
 import { pullfreshPage } from '../shell/navigation';
-import { listScreen, startList } from './list_screen';
+import { listScreen, startList } from './paged_list_module';
 import { categories_Down, categories_Up } from './list_kinds';
 import { listState, reloadList, resetList, type PagedList } from '../shell/paging';
 

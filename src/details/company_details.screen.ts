@@ -10,7 +10,7 @@ import { setRichText } from '../shell/richtext';
 import { openInMapApp } from '../shell/map_app';
 import { commentBar, commentBarMarkup, postComment, showOwnerComments } from './comments';
 import { favoriteFlag } from './favorite';
-import { detailsPage } from './details_screen';
+import { detailsPage } from './details_page';
 import { createSharing, pictureAddress, shareable } from './sharing';
 import './details.css';
 

@@ -13,7 +13,7 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { BarColour, DeviceFacilities, NativeServices } from './boot';
 import { nativeGallery, type CameraApi } from './gallery.native';
 import { PaymentBridge, createNativePayment, type PaymentBridgePlugin } from './payment.native';
-import { nativeBarcode, type BarcodeScannerApi } from './scanner.native';
+import { nativeBarcode, type BarcodeScannerApi } from './barcode.native';
 import { createNativeDevice, type DevicePlugins } from './device.native';
 import { createNativeHttp, type NativeHttpApi } from './http.native';
 import { forwardAppLinks, type AppLinksApi } from './links.native';

@@ -6,7 +6,7 @@ import { idNumber } from '../shell/values';
 import { createPagedList, listState, readExtras, resetList, type ListState, type PagedList } from '../shell/paging';
 import './catalogue.css';
 
-// A list screen: the content of a framed screen, one paged list of one kind.
+// The screen module of a paged list: the content of a framed screen, one paged list of one kind.
 
 export interface ListScreen {
   start?: Partial<ListState>;
