@@ -5,6 +5,7 @@ import { startCarousels } from '../shell/carousel';
 import { product_list_cb } from '../shell/launchers';
 import { isScreenEntry, type MenuEntry } from './menus';
 import './catalogue.css';
+import '../shell/lists.css';
 
 // Markup of the menus and carousels, and the start-up that every catalogue page shares.
 

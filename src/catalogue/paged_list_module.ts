@@ -5,6 +5,7 @@ import { locate } from '../shell/position';
 import { idNumber } from '../shell/values';
 import { createPagedList, listState, readExtras, resetList, type ListState, type PagedList } from '../shell/paging';
 import './catalogue.css';
+import '../shell/lists.css';
 
 // The screen module of a paged list: the content of a framed screen, one paged list of one kind.
 

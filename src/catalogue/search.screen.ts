@@ -8,6 +8,7 @@ import {
 } from './list_kinds';
 import { createPagedList, listState, resetList, type PagedList } from '../shell/paging';
 import './catalogue.css';
+import '../shell/lists.css';
 
 // The search tab's screen: kind chooser, sort and filter panels over one paged list whose kind
 // follows the search kind. The keyword field and the strip that toggles the panels are the

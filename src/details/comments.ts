@@ -1,6 +1,6 @@
 import { lazyPicture } from '../platform/kit/lazy';
 import type { ScreenContext } from '../shell/context';
-import { keepFocus } from '../shell/dom';
+import { keepFocus } from '../shell/focus';
 import { request } from '../shell/request';
 import { signedIn } from '../shell/session';
 import { MAX_ANSWER_ITEMS, text as toText } from '../shell/values';

@@ -1,7 +1,7 @@
 import { headerScreen, titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
 import { text } from '../shell/values';
-import { keepFocus } from '../shell/dom';
+import { keepFocus } from '../shell/focus';
 import { checkComment, postComment } from './comments';
 import './details.css';
 

@@ -4,7 +4,7 @@ import { pullfreshPage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
 import { ORDERS } from './orders';
-import '../catalogue/catalogue.css';
+import '../shell/lists.css';
 import './shop.css';
 
 // The account's orders under the filter the header's tabs choose.
