@@ -19,6 +19,7 @@ import { registry } from './pages';
 import { shippedDeployment } from './shell/deployment';
 import { launchClock } from './shell/launch_clock';
 import { getState } from './shell/session';
+import { storedBarColour } from './shell/statusbar';
 import { announceNewBuild } from './shell/update';
 import './platform/platform.css';
 
@@ -27,7 +28,7 @@ declare const __BUILD_ID__: string;
 const frame = document.getElementById('app')!;
 // Before the device facility adds its history entry: see links.web.ts.
 const links = createLinks();
-const { kind, facilities } = await chooseFacilities(document.getElementById('splash'));
+const { kind, facilities } = await chooseFacilities(document.getElementById('splash'), storedBarColour);
 // The shell brings its own gallery, scanner and payment bridge; the browser uses the web ones.
 const { gallery, barcode, payment: shellPayment, ...deviceFacilities } = facilities;
 const { storage, device, position } = deviceFacilities;

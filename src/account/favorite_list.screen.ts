@@ -1,8 +1,8 @@
-import { choose_list_fun } from '../catalogue/choose_list';
-import { openArticle, openCompany, openProduct } from '../catalogue/launchers';
+import { choose_list_fun } from '../shell/choose_list';
+import { openArticle, openCompany, openProduct } from '../shell/launchers';
 import type { ScreenModule } from '../shell/page';
 import { FAVORITES } from './favorites';
-import '../catalogue/catalogue.css';
+import '../shell/lists.css';
 
 // The signed-in user's favorites under the tab the header chooses; a row opens what it names.
 const page: ScreenModule = {

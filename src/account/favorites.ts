@@ -1,7 +1,8 @@
-import type { KeyedKinds } from '../catalogue/choose_list';
-import { articleItem, itemName, inlineJpeg, picture, richPreview, separator, withPicture, type Item } from '../catalogue/items';
-import type { ListKind } from '../catalogue/paging';
-import { groupRow, keptProductRow } from '../catalogue/rows';
+import type { KeyedKinds } from '../shell/choose_list';
+import { inlineJpeg, picture, richPreview } from '../shell/dom';
+import { articleItem, itemName, separator, withPicture, type Item } from '../shell/items';
+import type { ListKind } from '../shell/paging';
+import { groupRow, keptProductRow } from '../shell/rows';
 
 // The three favorites tabs: where each one's pages come from and how its rows look. A row's `id`
 // is the favorite's own, which the pull-down follows; the row keeps the id of what it names.

@@ -3,7 +3,7 @@ import type { ScreenModule } from '../shell/page';
 import { error_code_handle, request } from '../shell/request';
 import { getState, setState } from '../shell/session';
 import { formScreen, onSubmit, passwordLengthFault } from './forms';
-import { Regexs } from './regexs';
+import { Regexs } from '../shell/regexs';
 import { rememberNewPassword } from './remembered';
 
 // A password reset proves the number: the server sends a one-time code to it, and the reset

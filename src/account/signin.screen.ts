@@ -3,7 +3,7 @@ import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
 import { getSetting, getState, setSetting, setState } from '../shell/session';
-import { Regexs } from './regexs';
+import { Regexs } from '../shell/regexs';
 import { NOT_REMEMBERED, rememberedPassword } from './remembered';
 import { text } from '../shell/values';
 import './signin.css';

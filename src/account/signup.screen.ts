@@ -7,7 +7,7 @@ import { getState, setState } from '../shell/session';
 import { text } from '../shell/values';
 import { codeCheck, codeRow } from './code_check';
 import { LIMITS, formScreen, onSubmit, passwordLengthFault } from './forms';
-import { Regexs } from './regexs';
+import { Regexs } from '../shell/regexs';
 
 const page: ScreenModule = {
   template: `

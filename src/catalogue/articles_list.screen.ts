@@ -1,6 +1,6 @@
 import { signedIn } from '../shell/session';
-import { openArticle } from './launchers';
-import { listScreen } from './list_screen';
+import { openArticle } from '../shell/launchers';
+import { listScreen } from './paged_list_module';
 import { articles_Down, articles_Up } from './list_kinds';
 
 export default listScreen({

@@ -2,9 +2,10 @@ import type { ScreenContext } from '../shell/context';
 import { request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { text } from '../shell/values';
-import { articleItem, el, itemName, inlineJpeg, keywordButton, keywordPieces, picture, productItem, richPreview, withPicture, type Item } from './items';
-import { openArticle, openCompany, openProduct, product_list_cb } from './launchers';
-import { groupRow } from './rows';
+import { el, inlineJpeg, picture, richPreview } from '../shell/dom';
+import { articleItem, itemName, keywordButton, keywordPieces, productItem, withPicture, type Item } from '../shell/items';
+import { openArticle, openCompany, openProduct, product_list_cb } from '../shell/launchers';
+import { groupRow } from '../shell/rows';
 
 // Content blocks: placeholders in a template whose class names the kind (article_div, group_div,
 // product_div) and whose attributes name the category, the number of items, the style and title.

@@ -1,9 +1,9 @@
 import type { ScreenContext } from '../shell/context';
 import { PARENT } from '../shell/context';
 import { pullfreshPage } from '../shell/navigation';
-import { listScreen, startList } from './list_screen';
+import { listScreen, startList } from './paged_list_module';
 import { categories_Down, categories_Up } from './list_kinds';
-import { listState, reloadList, resetList, type PagedList } from './paging';
+import { listState, reloadList, resetList, type PagedList } from '../shell/paging';
 
 // The category browser: walks down the tree inside one screen; level 0 is the `status` extra.
 

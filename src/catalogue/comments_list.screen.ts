@@ -1,6 +1,6 @@
-import { listScreen } from './list_screen';
+import { listScreen } from './paged_list_module';
 import { evaluation_Down, evaluation_Up } from './list_kinds';
-import { reloadList } from './paging';
+import { reloadList } from '../shell/paging';
 
 export default listScreen({
   up: evaluation_Up,

@@ -1,5 +1,5 @@
-import { openCompany } from './launchers';
-import { listScreen } from './list_screen';
+import { openCompany } from '../shell/launchers';
+import { listScreen } from './paged_list_module';
 import { getDownProducts_StripList, getUpProducts_StripList } from './list_kinds';
 
 export default listScreen({

@@ -1,5 +1,5 @@
 import type { ScreenModule } from '../shell/page';
-import { product_list_cb } from './launchers';
+import { product_list_cb } from '../shell/launchers';
 import { carouselMarkup, menuPicture, pictureButtons, startCataloguePage } from './layout';
 import { HOME_CAROUSEL, HOME_MENU, HOME_SECTIONS } from './menus';
 

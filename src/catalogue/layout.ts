@@ -1,10 +1,11 @@
 import type { ScreenContext } from '../shell/context';
 import { changePage } from '../shell/navigation';
 import { installBlockTaps, scanBlocks } from './blocks';
-import { startCarousels } from './carousel';
-import { product_list_cb } from './launchers';
+import { startCarousels } from '../shell/carousel';
+import { product_list_cb } from '../shell/launchers';
 import { isScreenEntry, type MenuEntry } from './menus';
 import './catalogue.css';
+import '../shell/lists.css';
 
 // Markup of the menus and carousels, and the start-up that every catalogue page shares.
 

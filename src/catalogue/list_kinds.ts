@@ -1,8 +1,8 @@
 import type { Fields } from '../platform/http';
 import type { Extras } from '../platform/screens';
 import { idNumber, text } from '../shell/values';
-import { loadDown, loadUp, type ListKind, type PagedList } from './paging';
-import { articleRow, categoryRow, commentRow, groupRow, historyRow, productRow } from './rows';
+import { loadDown, loadUp, type ListKind, type PagedList } from '../shell/paging';
+import { articleRow, categoryRow, commentRow, groupRow, historyRow, productRow } from '../shell/rows';
 
 // The catalogue's list kinds, one per endpoint, and the loaders that the list screens name.
 

@@ -1,5 +1,5 @@
-import { openProduct } from './launchers';
-import { listScreen } from './list_screen';
+import { openProduct } from '../shell/launchers';
+import { listScreen } from './paged_list_module';
 import { recently_list_down, recently_list_up } from './list_kinds';
 
 export default listScreen({

@@ -1,13 +1,14 @@
 import { LAUNCH } from '../shell/context';
 import type { ScreenModule } from '../shell/page';
-import { openArticle, openCompany, openProduct } from './launchers';
+import { openArticle, openCompany, openProduct } from '../shell/launchers';
 import { cachedPosition, locate } from '../shell/position';
 import { text } from '../shell/values';
 import {
   articles_Down, articles_Up, getDownProducts_list, getDownProducts_StripList, getUpProducts_list, getUpProducts_StripList,
 } from './list_kinds';
-import { createPagedList, listState, resetList, type PagedList } from './paging';
+import { createPagedList, listState, resetList, type PagedList } from '../shell/paging';
 import './catalogue.css';
+import '../shell/lists.css';
 
 // The search tab's screen: kind chooser, sort and filter panels over one paged list whose kind
 // follows the search kind. The keyword field and the strip that toggles the panels are the

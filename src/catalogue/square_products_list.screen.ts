@@ -1,5 +1,5 @@
-import { openProduct } from './launchers';
-import { listScreen } from './list_screen';
+import { openProduct } from '../shell/launchers';
+import { listScreen } from './paged_list_module';
 import { getDownProducts_list, getUpProducts_list } from './list_kinds';
 
 export default listScreen({

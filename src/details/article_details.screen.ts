@@ -5,7 +5,7 @@ import type { ScreenModule } from '../shell/page';
 import { error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { commentBar, commentBarMarkup, formatCount, postComment, showOwnerComments } from './comments';
-import { detailsPage } from './details_screen';
+import { detailsPage } from './details_page';
 import { createSharing, shareable, webThumbnail } from './sharing';
 import './details.css';
 

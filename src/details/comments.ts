@@ -1,5 +1,6 @@
 import { lazyPicture } from '../platform/kit/lazy';
 import type { ScreenContext } from '../shell/context';
+import { keepFocus } from '../shell/focus';
 import { request } from '../shell/request';
 import { signedIn } from '../shell/session';
 import { MAX_ANSWER_ITEMS, text as toText } from '../shell/values';
@@ -93,12 +94,6 @@ export function checkComment(ctx: ScreenContext, content: string): boolean {
 export function postComment(ctx: ScreenContext, target: { article_id: string } | { group_id: string }, content: string, onPosted: () => void): void {
   const endpoint = 'article_id' in target ? 'comment_article' : 'comment_group';
   request(ctx, endpoint, { method: 'POST', fields: { ...target, content }, token: true, timeout: 10000 }, onPosted);
-}
-
-/** Keep a tap on a button from taking the focus away from the field first (which would hide the button under the finger). */
-export function keepFocus(button: HTMLElement): void {
-  button.addEventListener('pointerdown', (event) => event.preventDefault());
-  button.addEventListener('mousedown', (event) => event.preventDefault());
 }
 
 export interface CommentBar {

@@ -1,7 +1,8 @@
 import { headerScreen, titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
 import { text } from '../shell/values';
-import { checkComment, keepFocus, postComment } from './comments';
+import { keepFocus } from '../shell/focus';
+import { checkComment, postComment } from './comments';
 import './details.css';
 
 // The header of a framed comments list: whichever article or company the list shows (told by

@@ -7,10 +7,10 @@ import { idNumber, text } from '../shell/values';
 import type { ScreenModule } from '../shell/page';
 import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
-import { openInMapApp } from '../services/map_app';
+import { openInMapApp } from '../shell/map_app';
 import { commentBar, commentBarMarkup, postComment, showOwnerComments } from './comments';
 import { favoriteFlag } from './favorite';
-import { detailsPage } from './details_screen';
+import { detailsPage } from './details_page';
 import { createSharing, pictureAddress, shareable } from './sharing';
 import './details.css';
 

@@ -4,13 +4,13 @@ import { changePage, pullfreshPage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
-import { createProductMap, put, type ProductMap } from '../shop/productmap';
+import { createProductMap, put, type ProductMap } from '../shell/productmap';
 import { asList, commentRow, emptyRow } from './comments';
 import { favoriteFlag } from './favorite';
 import { createSharing, shareable, webThumbnail } from './sharing';
 import { idNumber, text } from '../shell/values';
-import { fillSlides } from '../catalogue/carousel';
-import { keywordPieces } from '../catalogue/items';
+import { fillSlides } from '../shell/carousel';
+import { keywordPieces } from '../shell/items';
 import './details.css';
 
 /** The picture of an album that has none. */

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { chooseFacilities, nativeBridge } from './boot';
 import { nativeFacilitiesOver, type NativePlugins } from './native';
+import type { KeyValueStore } from './storage';
+
+// The shell reads the theme; here the colour only names what the storage holds.
+const storedBarColour = (storage: KeyValueStore) => `colour of ${storage.get('setting:web_theme')}`;
 
 /** Every plugin the shell's facilities stand on, each recording what reached it. */
 function pluginDoubles() {
@@ -58,7 +62,7 @@ describe('the boot choice of the device facilities', () => {
 
   test('a browser gets the web implementations, and no plugin is loaded', async () => {
     const loadNative = vi.fn();
-    const { kind, facilities } = await chooseFacilities(null, undefined, loadNative);
+    const { kind, facilities } = await chooseFacilities(null, storedBarColour, undefined, loadNative);
     facilities.storage.set('web_theme', '2');
     expect(kind).toBe('web');
     expect(loadNative).not.toHaveBeenCalled();
@@ -67,7 +71,7 @@ describe('the boot choice of the device facilities', () => {
 
   test('the native shell gets the native implementations over its plugins', async () => {
     const { plugins, reached, preferences } = pluginDoubles();
-    const { kind, facilities } = await chooseFacilities(null, 'ios', async () => (system, splash) => nativeFacilitiesOver(plugins, system, splash));
+    const { kind, facilities } = await chooseFacilities(null, storedBarColour, 'ios', async () => (system, splash, barColour) => nativeFacilitiesOver(plugins, system, splash, barColour));
     expect(kind).toBe('native');
     facilities.storage.set('web_theme', '2');
     await facilities.credentials.set('password', 'x');
@@ -93,14 +97,14 @@ describe('the boot choice of the device facilities', () => {
     ]));
   });
 
-  test('on Android the status bar takes the stored theme’s colour; iOS leaves it to the title bars', async () => {
+  test('on Android the status bar takes the colour read from the native storage; iOS leaves it to the title bars', async () => {
     for (const system of ['android', 'ios'] as const) {
       const { plugins, preferences } = pluginDoubles();
       preferences.set('setting:web_theme', '3');
       const setBackgroundColor = vi.fn(async () => {});
       plugins.statusBar.setBackgroundColor = setBackgroundColor;
-      await nativeFacilitiesOver(plugins, system, null);
-      expect(setBackgroundColor.mock.calls).toEqual(system === 'android' ? [[{ color: '#486db5' }]] : []);
+      await nativeFacilitiesOver(plugins, system, null, storedBarColour);
+      expect(setBackgroundColor.mock.calls).toEqual(system === 'android' ? [[{ color: 'colour of 3' }]] : []);
     }
   });
 });

@@ -7,6 +7,7 @@ import { createHttp } from './http.web';
 import { createPosition } from './position.web';
 import { createShare } from './share.web';
 import { createCredentials, createKeyValueStore } from './storage.web';
+import type { KeyValueStore } from './storage';
 
 // The one place that chooses between the web implementations of the device facilities and the
 // native shell's. The native ones (and the plugins under them) load only inside the shell.
@@ -48,6 +49,9 @@ export function webFacilities(splash: HTMLElement | null): DeviceFacilities {
   };
 }
 
+/** The status bar's colour on Android, from what the storage holds (the shell knows the theme). */
+export type BarColour = (storage: KeyValueStore) => string;
+
 export interface BootChoice {
   kind: 'web' | 'native';
   facilities: ShellFacilities;
@@ -55,10 +59,11 @@ export interface BootChoice {
 
 export async function chooseFacilities(
   splash: HTMLElement | null,
+  barColour: BarColour,
   bridge = nativeBridge(),
-  loadNative: () => Promise<(system: 'android' | 'ios', splash: HTMLElement | null) => Promise<ShellFacilities>> = async () =>
+  loadNative: () => Promise<(system: 'android' | 'ios', splash: HTMLElement | null, barColour: BarColour) => Promise<ShellFacilities>> = async () =>
     (await import('./native')).nativeFacilities,
 ): Promise<BootChoice> {
   if (!bridge) return { kind: 'web', facilities: webFacilities(splash) };
-  return { kind: 'native', facilities: await (await loadNative())(bridge, splash) };
+  return { kind: 'native', facilities: await (await loadNative())(bridge, splash, barColour) };
 }

@@ -8,14 +8,12 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
-import { themeOf } from '../shell/accents';
-import { settingValue } from '../shell/session';
 import { Camera } from '@capacitor/camera';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
-import type { DeviceFacilities, NativeServices } from './boot';
+import type { BarColour, DeviceFacilities, NativeServices } from './boot';
 import { nativeGallery, type CameraApi } from './gallery.native';
 import { PaymentBridge, createNativePayment, type PaymentBridgePlugin } from './payment.native';
-import { nativeBarcode, type BarcodeScannerApi } from './scanner.native';
+import { nativeBarcode, type BarcodeScannerApi } from './barcode.native';
 import { createNativeDevice, type DevicePlugins } from './device.native';
 import { createNativeHttp, type NativeHttpApi } from './http.native';
 import { forwardAppLinks, type AppLinksApi } from './links.native';
@@ -39,7 +37,7 @@ export interface NativePlugins extends DevicePlugins {
   paymentBridge: PaymentBridgePlugin;
 }
 
-export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'android' | 'ios', splash: HTMLElement | null): Promise<DeviceFacilities & NativeServices> {
+export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'android' | 'ios', splash: HTMLElement | null, barColour: BarColour): Promise<DeviceFacilities & NativeServices> {
   const log = (entry: string) => console.info(entry);
   const [storage, device] = await Promise.all([
     createNativeStore(plugins.preferences, log),
@@ -48,10 +46,10 @@ export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'andr
   ]);
   // Light system text over the title bars' accent. On iOS the web view runs under the status bar and
   // the title bars fill it (the top safe-area inset); on Android it stops below the bar (margins for
-  // edge to edge, in the shell's configuration), which takes the stored theme's colour.
+  // edge to edge, in the shell's configuration), which takes the colour the caller reads from storage.
   await Promise.all([
     plugins.statusBar.setStyle({ style: Style.Dark }),
-    system === 'android' ? plugins.statusBar.setBackgroundColor({ color: themeOf(settingValue({ platform: { storage } }, 'web_theme') ?? '').text }) : undefined,
+    system === 'android' ? plugins.statusBar.setBackgroundColor({ color: barColour(storage) }) : undefined,
   ]).catch((error: unknown) => log(`status bar: ${error instanceof Error ? error.message : String(error)}`));
   return {
     storage,
@@ -66,7 +64,7 @@ export async function nativeFacilitiesOver(plugins: NativePlugins, system: 'andr
   };
 }
 
-export const nativeFacilities = (system: 'android' | 'ios', splash: HTMLElement | null) =>
+export const nativeFacilities = (system: 'android' | 'ios', splash: HTMLElement | null, barColour: BarColour) =>
   nativeFacilitiesOver(
     {
       app: App,
@@ -86,4 +84,5 @@ export const nativeFacilities = (system: 'android' | 'ios', splash: HTMLElement 
     },
     system,
     splash,
+    barColour,
   );

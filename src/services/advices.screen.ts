@@ -1,4 +1,4 @@
-import { product_list_cb } from '../catalogue/launchers';
+import { product_list_cb } from '../shell/launchers';
 import { LAUNCH } from '../shell/context';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';

@@ -1,5 +1,5 @@
 import type { Room, RoomMessage, RoomsClient } from '../platform/rooms';
-import { keepFocus } from '../details/comments';
+import { keepFocus } from '../shell/focus';
 import { titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
 import { getState, setState } from '../shell/session';

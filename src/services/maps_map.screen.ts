@@ -2,7 +2,7 @@ import { MAP_OK, type MapPoint, type MapRoute, type MapView } from '../platform/
 import { titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
 import { text } from '../shell/values';
-import { navigationAddress, openInMapApp, placeAddress } from './map_app';
+import { navigationAddress, openInMapApp, placeAddress } from '../shell/map_app';
 import { createMapView, earthPlace, MARKER_ICON, mapArea } from './maps';
 
 // One place on the map, with a bar at the bottom for a driving route from the user's position, the

@@ -2,7 +2,7 @@ import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
-import { createProductMap, put } from '../shop/productmap';
+import { createProductMap, put } from '../shell/productmap';
 import { MALL_ITEMS } from './content';
 import { el, staticPage } from './static_page';
 

@@ -1,6 +1,8 @@
 import type { Device } from '../platform/device';
+import type { KeyValueStore } from '../platform/storage';
+import { themeOf } from './accents';
 import type { ScreenContext } from './context';
-import { getState, setState } from './session';
+import { getState, setState, settingValue } from './session';
 
 /**
  * The status-bar inset, read once when a screen loads and kept in the session record while the
@@ -20,3 +22,6 @@ export function applyInset(ctx: ScreenContext): number {
   ctx.root.style.setProperty('--inset', `${inset}px`);
   return inset;
 }
+
+/** The colour of the system's status bar where the app does not draw under it (Android): the stored theme's. */
+export const storedBarColour = (storage: KeyValueStore): string => themeOf(settingValue({ platform: { storage } }, 'web_theme') ?? '').text;

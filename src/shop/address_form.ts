@@ -1,4 +1,4 @@
-import { Regexs } from '../account/regexs';
+import { Regexs } from '../shell/regexs';
 import type { ScreenContext } from '../shell/context';
 import { titleBar } from '../shell/header';
 

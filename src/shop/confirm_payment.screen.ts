@@ -1,6 +1,6 @@
 import alipayPicture from '../assets/pay/alipay.svg';
 import wxpayPicture from '../assets/pay/wxpay.svg';
-import { el, inlineJpeg, picture } from '../catalogue/items';
+import { el, inlineJpeg, picture } from '../shell/dom';
 import { LAUNCH } from '../shell/context';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
@@ -10,7 +10,7 @@ import { signedIn } from '../shell/session';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import { cents, countOf, priceText, yuanText } from './money';
 import { pay_interface } from './pay';
-import { productMapJSON, type ProductMap } from './productmap';
+import { productMapJSON, type ProductMap } from '../shell/productmap';
 import './shop.css';
 
 // Order confirmation: the recipient, the products and their sum, the channel; "确认" pays.

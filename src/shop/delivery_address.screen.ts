@@ -1,4 +1,4 @@
-import { el } from '../catalogue/items';
+import { el } from '../shell/dom';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';

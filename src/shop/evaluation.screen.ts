@@ -1,4 +1,4 @@
-import { el } from '../catalogue/items';
+import { el } from '../shell/dom';
 import { titleBar } from '../shell/header';
 import type { ScreenModule } from '../shell/page';
 import { error_code_handle, request } from '../shell/request';

@@ -1,5 +1,6 @@
-import { el, inlineJpeg, picture, type Item } from '../catalogue/items';
-import type { ListKind } from '../catalogue/paging';
+import { el, inlineJpeg, picture } from '../shell/dom';
+import type { Item } from '../shell/items';
+import type { ListKind } from '../shell/paging';
 import { text } from '../shell/values';
 import { priceText } from './money';
 

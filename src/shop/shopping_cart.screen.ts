@@ -1,4 +1,4 @@
-import { el, inlineJpeg, picture } from '../catalogue/items';
+import { el, inlineJpeg, picture } from '../shell/dom';
 import { lazyLoad, releaseLazy } from '../platform/kit/lazy';
 import { createPullRefresh } from '../platform/kit/pullrefresh';
 import { changePage, pullfreshPage } from '../shell/navigation';
@@ -6,7 +6,7 @@ import type { ScreenModule } from '../shell/page';
 import { error_code_handle, request } from '../shell/request';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import { COUNT_RULE, MAX_COUNT, cents, countOf, priceText, yuanText } from './money';
-import { createProductMap, put } from './productmap';
+import { createProductMap, put } from '../shell/productmap';
 import './shop.css';
 
 // The account's cart. Counts changed here stay on the screen and travel to the order at checkout;

@@ -1,11 +1,12 @@
-import { el, inlineJpeg, picture, type Item } from '../catalogue/items';
+import { el, inlineJpeg, picture } from '../shell/dom';
+import type { Item } from '../shell/items';
 import { changePage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import { priceText } from './money';
 import { PAID_FILTER, UNPAID } from './orders';
-import { createProductMap, put } from './productmap';
+import { createProductMap, put } from '../shell/productmap';
 import './shop.css';
 
 // One order: its products, its logistics, its sum; an unpaid one can be paid, a paid one's products evaluated.

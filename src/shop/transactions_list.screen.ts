@@ -1,10 +1,10 @@
-import { choose_list_fun } from '../catalogue/choose_list';
-import { reloadList } from '../catalogue/paging';
+import { choose_list_fun } from '../shell/choose_list';
+import { reloadList } from '../shell/paging';
 import { pullfreshPage } from '../shell/navigation';
 import type { ScreenModule } from '../shell/page';
 import { request } from '../shell/request';
 import { ORDERS } from './orders';
-import '../catalogue/catalogue.css';
+import '../shell/lists.css';
 import './shop.css';
 
 // The account's orders under the filter the header's tabs choose.

@@ -1,5 +1,5 @@
-import { keyTabsHeader } from '../catalogue/choose_list';
-import '../catalogue/catalogue.css';
+import { keyTabsHeader } from '../shell/choose_list';
+import '../shell/lists.css';
 
 // The orders list's header: the title bar and the strip of filter tabs.
 export default keyTabsHeader('订单状态', [

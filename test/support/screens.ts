@@ -4,7 +4,7 @@
 import { createContext } from '../../src/shell/context';
 import { pullfreshPage } from '../../src/shell/navigation';
 import { session, type App, type BootOptions, type Route } from '../harness';
-import { categories_list_cb } from '../../src/catalogue/launchers';
+import { categories_list_cb } from '../../src/shell/launchers';
 import { article, category, group, itemIds, product } from './catalogue';
 import { comment, openArticle, openCompany, openProduct, typeComment } from './details';
 import { favoriteArticle, favoriteGroup, favoriteProduct, fill, openFavorites, openScreen as openAccountScreen, shownCode, signedInAs } from './account';

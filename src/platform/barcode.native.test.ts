@@ -1,6 +1,6 @@
 import { BarcodeFormat, type Barcode, type StartScanOptions } from '@capacitor-mlkit/barcode-scanning';
 import { describe, expect, test } from 'vitest';
-import { createNativeScanner, nativeBarcode, type BarcodeScannerApi } from './scanner.native';
+import { createNativeScanner, nativeBarcode, type BarcodeScannerApi } from './barcode.native';
 
 /** The ML Kit plugin's documented calls: support, permission, start/stop, and its two events. */
 function scannerDouble(options: { supported?: boolean; camera?: string } = {}) {

@@ -1,8 +1,8 @@
 // A file of its own: it shows only when the server names no pictures, so the first load does not carry it.
 import banner from '../assets/banner.svg?no-inline';
 import { createSlider, type Slider } from '../platform/kit/slider';
-import type { ScreenContext } from '../shell/context';
-import { request } from '../shell/request';
+import type { ScreenContext } from './context';
+import { request } from './request';
 
 // Carousels: a `.slider` declared with the album id (`imgId`) and the pictures' height as a
 // fraction of its width (`heightRatio`), filled from the album and started. A carousel that opens

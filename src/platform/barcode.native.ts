@@ -1,6 +1,6 @@
 import { BarcodeFormat, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { Barcode, CodeKind } from './barcode';
-import './scanner.native.css';
+import './barcode.native.css';
 
 // The barcode scanner in the native shell: ML Kit through its Capacitor plugin, with the camera
 // picture shown through the page in the scan area. Code kinds travel under the names the scan

@@ -1,6 +1,7 @@
-import type { ScreenContext } from '../shell/context';
-import { text } from '../shell/values';
-import { arrow, articleItem, el, itemName, groupItem, inlineJpeg, keywordButton, keywordPieces, listItem, picture, productItem, richPreview, separator, withPicture, type Item } from './items';
+import type { ScreenContext } from './context';
+import { text } from './values';
+import { el, inlineJpeg, picture, richPreview } from './dom';
+import { arrow, articleItem, itemName, groupItem, keywordButton, keywordPieces, listItem, productItem, separator, withPicture, type Item } from './items';
 
 // The rows of the paged lists, one renderer per kind of item. `up` rows end a page at the bottom,
 // `down` rows come in at the top.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type BootOptions } from '../../test/harness';
 import type { ScreenModule } from '../shell/page';
 import { article, category, itemIds, pagedRoute, product } from '../../test/support/catalogue';
-import { categories_list_cb, product_list_cb, products_search_cb } from './launchers';
+import { categories_list_cb, product_list_cb, products_search_cb } from '../shell/launchers';
 
 afterEach(() => vi.useRealTimers());
 

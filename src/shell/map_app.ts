@@ -1,5 +1,5 @@
 import type { MapPoint } from '../platform/map';
-import type { ScreenContext } from '../shell/context';
+import type { ScreenContext } from './context';
 
 // The phone's map application (Baidu Maps): its addresses, and the way to its store page when it
 // is missing. Free of the map screens' look, so that any screen that hands a place over can use it.

@@ -1,7 +1,7 @@
-import { PARENT, type ScreenContext } from '../shell/context';
-import { headerScreen, titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
-import { text } from '../shell/values';
+import { PARENT, type ScreenContext } from './context';
+import { headerScreen, titleBar } from './header';
+import type { ScreenModule } from './page';
+import { text } from './values';
 import { createPagedList, listState, loadDown, loadUp, reloadList, type ListKind, type PagedList } from './paging';
 
 // The list dispatcher: one paged list whose key (`btn_to`) picks what it shows, such as an order

@@ -3,10 +3,11 @@ import type { ScreenContext } from '../shell/context';
 import type { ScreenModule } from '../shell/page';
 import { locate } from '../shell/position';
 import { idNumber } from '../shell/values';
-import { createPagedList, listState, readExtras, resetList, type ListState, type PagedList } from './paging';
+import { createPagedList, listState, readExtras, resetList, type ListState, type PagedList } from '../shell/paging';
 import './catalogue.css';
+import '../shell/lists.css';
 
-// A list screen: the content of a framed screen, one paged list of one kind.
+// The screen module of a paged list: the content of a framed screen, one paged list of one kind.
 
 export interface ListScreen {
   start?: Partial<ListState>;

@@ -1,15 +1,16 @@
-import type { ScreenContext } from '../shell/context';
-import { changePage, pullfreshPage } from '../shell/navigation';
-import type { ListKind } from './menus';
-import { text } from '../shell/values';
+import type { ScreenContext } from './context';
+import { changePage, pullfreshPage } from './navigation';
+import { text } from './values';
 
 // The list launchers that menus and content blocks call, and the taps that open an item's details.
 
-const LISTS: Record<ListKind, { header: string; content: string; whereGoTo: string }> = {
+const LISTS = {
   articles: { header: 'articles_list_frame', content: 'articles_list', whereGoTo: 'articles' },
   product: { header: 'square_products_list_frame', content: 'square_products_list', whereGoTo: 'products' },
   groups: { header: 'companys_list_frame', content: 'companys_list', whereGoTo: 'groups' },
-};
+} satisfies Record<string, { header: string; content: string; whereGoTo: string }>;
+
+type ListKind = keyof typeof LISTS;
 
 const known = (kind: string): kind is ListKind => Object.hasOwn(LISTS, kind);
 const absent = (id: unknown) => id === undefined || id === null || id === '';

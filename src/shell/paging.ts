@@ -2,9 +2,9 @@ import { createPullRefresh, type PullRefresh } from '../platform/kit/pullrefresh
 import { lazyLoadGroup, releaseLazy } from '../platform/kit/lazy';
 import type { Fields } from '../platform/http';
 import type { Extras } from '../platform/screens';
-import type { ScreenContext } from '../shell/context';
-import { error_code_handle, request, WAITING_TIMEOUT } from '../shell/request';
-import { MAX_ANSWER_ITEMS, text } from '../shell/values';
+import type { ScreenContext } from './context';
+import { error_code_handle, request, WAITING_TIMEOUT } from './request';
+import { MAX_ANSWER_ITEMS, text } from './values';
 
 // The paged-list engine: a pull-up asks for the next page, a pull-down for what is newer than the
 // newest item held. A page is built off the document in a container of its own and inserted at

@@ -1,36 +1,10 @@
-import { lazyPicture } from '../platform/kit/lazy';
-import { setRichPreview } from '../shell/richtext';
-import { text } from '../shell/values';
+import { el } from './dom';
+import { text } from './values';
 
-// Building blocks of the catalogue's items. Server values reach the page as text or `src` only;
-// descriptions and article summaries are rich text, shown as previews rebuilt from their markup.
+// Building blocks of the items of lists and content blocks (the catalogue's, and the user's kept
+// ones). Server values reach the page as text or `src` only.
 
 export type Item = Record<string, unknown>;
-
-export function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: unknown): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (content !== undefined) node.textContent = text(content);
-  return node;
-}
-
-/** A row's preview of rich text (see `setRichPreview`). */
-export function richPreview(className: string, html: unknown): HTMLElement {
-  const node = el('div', className);
-  setRichPreview(node, html);
-  return node;
-}
-
-export const inlineJpeg = (field: unknown): string => 'data:image/jpeg;base64,' + text(field);
-
-/** A picture shown at once (content blocks) or when it comes into view (paged lists). */
-export function picture(source: string, lazy: boolean, className = 'item-pic'): HTMLImageElement {
-  const img = lazy ? lazyPicture(source) : document.createElement('img');
-  if (!lazy) img.src = source;
-  img.alt = '';
-  img.className = className;
-  return img;
-}
 
 /** An item: class `listMap` with the id that a tap passes on. */
 export function listItem(id: string, layout: string): HTMLElement {
