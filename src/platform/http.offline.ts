@@ -1,3 +1,4 @@
+import { fetchCode } from './first_use';
 import type { Http, HttpRequest } from './http';
 import type { KeptHttp } from './http.kept';
 import { browserOnline, requestStarted, unanswered } from './http.online';
@@ -20,7 +21,8 @@ export function forPoorNetworks(http: Http, baseUrl: string, log: (line: string)
   // Answers that came before the layers, to keep once they are there.
   const early: [HttpRequest, unknown][] = [];
   const load = () =>
-    (loading ??= import('./http.layers').then(
+    // Code fetched on first use, never started while it cannot be had (see first_use.ts).
+    (loading ??= fetchCode(() => import('./http.layers')).then(
       ({ poorNetworkLayers }) => {
         const loaded = (layers = poorNetworkLayers(http, baseUrl, online, log));
         for (const [request, data] of early.splice(0)) loaded.keep(request, data);
