@@ -3,14 +3,14 @@
 // parsed and planned once. Steps of one transaction run on one connection. The products' places
 // are read through a GiST index of their points (`product_places`).
 import pg from 'pg';
-import { type MessageRow, type RoomApi, wire } from './rooms.js';
+import { ACTIVE_ROOMS, type ActiveRoomRow, activeRoom, type MessageRow, type RoomApi, wire } from './rooms.js';
 import { type Engine, type Statements, flow } from './engine.js';
 import { migrate } from './migrate.js';
 import type { Extent } from './nearest.js';
 import { queries } from './queries.js';
 import type { PoolUse } from './open.js';
 import type { Store } from './store.js';
-import { formatTime, now } from './values.js';
+import { now } from './values.js';
 import type { SqliteStore } from './sqlite_store.js';
 
 // Counts and 64-bit columns come back as numbers, as from SQLite.
@@ -164,24 +164,7 @@ function pgRoomStore(db: Engine): RoomApi {
       }) as Promise<ReturnType<typeof wire>>,
     history: async (roomId: string, limit: number) =>
       ((await all(`SELECT * FROM (SELECT id, sender, type, text, url, created FROM chat_messages WHERE room_id = ? ORDER BY id DESC LIMIT ?) AS last ORDER BY id`, roomId, limit)) as MessageRow[]).map(wire),
-    activeRooms: async () =>
-      (
-        (await all(
-          `SELECT r.id, u.cellphone, u.name, r.last_active,
-             (SELECT COUNT(*) FROM chat_messages m WHERE m.room_id = r.id) AS count,
-             m.text AS last_text, m.type AS last_type, m.sender AS last_sender
-           FROM chat_rooms r JOIN users u ON u.id = r.user_id
-           JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE room_id = r.id)
-           ORDER BY r.last_active DESC, r.id LIMIT 200`,
-        )) as Row[]
-      ).map((r) => ({
-        id: r.id,
-        owner: r.name || r.cellphone,
-        cellphone: r.cellphone,
-        count: r.count,
-        time: formatTime(r.last_active),
-        last: { fromPeerId: r.last_sender, type: r.last_type, text: r.last_type === 'text' ? r.last_text ?? '' : '' },
-      })),
+    activeRooms: async () => ((await all(ACTIVE_ROOMS)) as ActiveRoomRow[]).map(activeRoom),
     staffByName: async (name: string) => (await get(`SELECT id, password_hash FROM staff WHERE name = ?`, name)) as { id: number; password_hash: string } | undefined,
     addStaff: (name: string, passwordHash: string) => run(`INSERT INTO staff (name, password_hash, created) VALUES (?, ?, ?)`, name, passwordHash, now()),
     setStaffPassword: (staffId: number, passwordHash: string) =>

@@ -23,6 +23,27 @@ export const wire = (r: MessageRow): WireMessage => ({
   time: formatTime(r.created),
 });
 
+/** A row of the busiest rooms, as both engines read it. */
+export type ActiveRoomRow = { id: string; cellphone: string; name: string; last_active: number; count: number; last_text: string | null; last_type: string; last_sender: string };
+
+/** The 200 rooms that spoke last, each with its owner, its count of messages and its last message. */
+export const ACTIVE_ROOMS = `SELECT r.id, u.cellphone, u.name, r.last_active,
+       (SELECT COUNT(*) FROM chat_messages m WHERE m.room_id = r.id) AS count,
+       m.text AS last_text, m.type AS last_type, m.sender AS last_sender
+     FROM chat_rooms r JOIN users u ON u.id = r.user_id
+     JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE room_id = r.id)
+     ORDER BY r.last_active DESC, r.id LIMIT 200`;
+
+/** A room of the staff's list, from its row. */
+export const activeRoom = (r: ActiveRoomRow) => ({
+  id: r.id,
+  owner: r.name || r.cellphone,
+  cellphone: r.cellphone,
+  count: r.count,
+  time: formatTime(r.last_active),
+  last: { fromPeerId: r.last_sender, type: r.last_type, text: r.last_type === 'text' ? r.last_text ?? '' : '' },
+});
+
 export function openRoomStore(db: Database.Database) {
   db.exec(ROOMS_SCHEMA);
   const st = <T>(sql: string) => {
@@ -34,14 +55,7 @@ export function openRoomStore(db: Database.Database) {
   const addMessage = st(`INSERT INTO chat_messages (room_id, sender, type, text, url, created) VALUES (?, ?, ?, ?, ?, ?)`);
   const touch = st(`UPDATE chat_rooms SET last_active = ? WHERE id = ?`);
   const lastMessages = st<MessageRow>(`SELECT * FROM (SELECT id, sender, type, text, url, created FROM chat_messages WHERE room_id = ? ORDER BY id DESC ${LIMIT_PARAM}) ORDER BY id`);
-  const active = st<{ id: string; cellphone: string; name: string; last_active: number; count: number; last_text: string | null; last_type: string; last_sender: string }>(
-    `SELECT r.id, u.cellphone, u.name, r.last_active,
-       (SELECT COUNT(*) FROM chat_messages m WHERE m.room_id = r.id) AS count,
-       m.text AS last_text, m.type AS last_type, m.sender AS last_sender
-     FROM chat_rooms r JOIN users u ON u.id = r.user_id
-     JOIN chat_messages m ON m.id = (SELECT MAX(id) FROM chat_messages WHERE room_id = r.id)
-     ORDER BY r.last_active DESC, r.id LIMIT 200`,
-  );
+  const active = st<ActiveRoomRow>(ACTIVE_ROOMS);
   const staffByName = st<{ id: number; password_hash: string }>(`SELECT id, password_hash FROM staff WHERE name = ?`);
   const addStaff = st(`INSERT INTO staff (name, password_hash, created) VALUES (?, ?, ?)`);
   const setStaffPassword = st(`UPDATE staff SET password_hash = ? WHERE id = ?`);
@@ -68,15 +82,7 @@ export function openRoomStore(db: Database.Database) {
     /** The last `limit` messages of a room, oldest first. */
     history: (roomId: string, limit: number): WireMessage[] => lastMessages.all(roomId, limit).map(wire),
     /** Rooms with at least one message, the most recently active first. */
-    activeRooms: () =>
-      active.all().map((r) => ({
-        id: r.id,
-        owner: r.name || r.cellphone,
-        cellphone: r.cellphone,
-        count: r.count,
-        time: formatTime(r.last_active),
-        last: { fromPeerId: r.last_sender, type: r.last_type, text: r.last_type === 'text' ? r.last_text ?? '' : '' },
-      })),
+    activeRooms: () => active.all().map(activeRoom),
     staffByName: (name: string) => staffByName.get(name),
     addStaff: (name: string, passwordHash: string) => addStaff.run(name, passwordHash, now()),
     /** A new password ends the sessions signed in with the old one. */
