@@ -128,9 +128,9 @@ function listenFailure(err: Error & { code?: string }): string {
 
 function announce(bound: number, demo: DemoAccount, staff: StaffAccount, by = '') {
   const shownHost = host.includes(':') ? `[${host}]` : host;
-  console.log(`Serving on http://${shownHost}:${bound}/ ` + (host === '127.0.0.1' ? '(this machine only; HOST=0.0.0.0 serves every interface)' : `(HOST ${host})`) + by);
-  console.log(demoLine(demo));
-  console.log(staffLine(staff, `http://${shownHost}:${bound}/console/`));
+  const serving = `Serving on http://${shownHost}:${bound}/ ` + (host === '127.0.0.1' ? '(this machine only; HOST=0.0.0.0 serves every interface)' : `(HOST ${host})`) + by;
+  // One write, so that the workers' own log lines never land between these three.
+  console.log([serving, demoLine(demo), staffLine(staff, `http://${shownHost}:${bound}/console/`)].join('\n'));
 }
 
 function demoLine(demo: DemoAccount): string {
