@@ -88,6 +88,14 @@ export function kmToBox(pos: Position, e: Box): number {
   return EARTH_KM * Math.acos(Math.min(1, Math.max(-1, best)));
 }
 
+/** The half-width in degrees of longitude, at latitude `lat`, of a circle of angle cosine `cosAngle` around a position (of latitude sine and cosine `sinLat`, `cosLat`). */
+function halfWidth(lat: number, sinLat: number, cosLat: number, cosAngle: number): number {
+  const across = Math.cos(lat * RAD) * cosLat;
+  if (across < 1e-12) return 180;
+  const cos = (cosAngle - Math.sin(lat * RAD) * sinLat) / across;
+  return cos <= -1 ? 180 : cos >= 1 ? 0 : Math.acos(cos) * DEG;
+}
+
 /**
  * The smallest box of coordinates that holds every point of the box `e` within `km` of `pos`
  * (a little larger), or undefined when there is none.
@@ -109,17 +117,11 @@ export function searchBox(pos: Position, km: number, e: Box): Box | undefined {
   // latitude where the circle touches a meridian), so its widest over them is at an end or there.
   const sinLat = Math.sin(pos.lat * RAD);
   const cosLat = Math.cos(pos.lat * RAD);
-  const widthAt = (lat: number): number => {
-    const across = Math.cos(lat * RAD) * cosLat;
-    if (across < 1e-12) return 180;
-    const cos = (cosAngle - Math.sin(lat * RAD) * sinLat) / across;
-    return cos <= -1 ? 180 : cos >= 1 ? 0 : Math.acos(cos) * DEG;
-  };
-  let width = Math.max(widthAt(minLat), widthAt(maxLat));
+  let width = Math.max(halfWidth(minLat, sinLat, cosLat, cosAngle), halfWidth(maxLat, sinLat, cosLat, cosAngle));
   const touch = cosAngle > 0 ? sinLat / cosAngle : NaN;
   if (Math.abs(touch) <= 1) {
     const lat = Math.asin(touch) * DEG;
-    if (lat > minLat && lat < maxLat) width = Math.max(width, widthAt(lat));
+    if (lat > minLat && lat < maxLat) width = Math.max(width, halfWidth(lat, sinLat, cosLat, cosAngle));
   }
   let minLon = e.minLon;
   let maxLon = e.maxLon;
@@ -145,6 +147,9 @@ export function searchBox(pos: Position, km: number, e: Box): Box | undefined {
   };
 }
 
+/** The range from `lo` to `hi`, split in two at `at` when it lies within. */
+const split = (lo: number, hi: number, at: number): [number, number][] => (at > lo && at < hi ? [[lo, at], [at, hi]] : [[lo, hi]]);
+
 /**
  * Boxes that hold every point of the box `e` within `km` of `pos` between them: the one of
  * `searchBox`, or, where the position's antipode lies within the box's latitudes or longitudes,
@@ -154,7 +159,6 @@ export function searchBox(pos: Position, km: number, e: Box): Box | undefined {
  */
 export function searchBoxes(pos: Position, km: number, e: Box): Box[] {
   const anti = { lat: -pos.lat, lon: pos.lon > 0 ? pos.lon - 180 : pos.lon + 180 };
-  const split = (lo: number, hi: number, at: number): [number, number][] => (at > lo && at < hi ? [[lo, at], [at, hi]] : [[lo, hi]]);
   const parts: Box[] = [];
   for (const [minLat, maxLat] of split(e.minLat, e.maxLat, anti.lat))
     for (const [minLon, maxLon] of split(e.minLon, e.maxLon, anti.lon)) {
@@ -173,15 +177,27 @@ function areaKm(b: Box): number {
   return (b.maxLat - b.minLat) * kmPerDeg * (b.maxLon - b.minLon) * kmPerDeg * Math.cos(((b.minLat + b.maxLat) / 2) * RAD);
 }
 
+/** Points per side of the grid by which `areaWithin` judges how much of a box a circle covers. */
+const GRID = 8;
+
 /** The area of the part of a circle inside the extent, in square kilometres: its boxes' areas, by the share of a grid of points in them within the circle. */
 function areaWithin(pos: Position, km: number, e: Box): number {
+  // A point is within the circle when the cosine of its angle from the position is at least that of the radius.
+  const least = Math.cos(Math.min(Math.PI, km / EARTH_KM));
+  const [sinP, cosP] = [Math.sin(pos.lat * RAD), Math.cos(pos.lat * RAD)];
+  const rowSin = new Float64Array(GRID);
+  const rowCos = new Float64Array(GRID);
+  const across = new Float64Array(GRID);
   let sum = 0;
   for (const b of searchBoxes(pos, km, e)) {
+    for (let i = 0; i < GRID; i++) {
+      const lat = (b.minLat + ((b.maxLat - b.minLat) * (i + 0.5)) / GRID) * RAD;
+      [rowSin[i], rowCos[i]] = [Math.sin(lat) * sinP, Math.cos(lat) * cosP];
+      across[i] = Math.cos((b.minLon + ((b.maxLon - b.minLon) * (i + 0.5)) / GRID - pos.lon) * RAD);
+    }
     let inside = 0;
-    for (let i = 0; i < 8; i++)
-      for (let j = 0; j < 8; j++)
-        if (distanceKm(pos, { lat: b.minLat + ((b.maxLat - b.minLat) * (i + 0.5)) / 8, lon: b.minLon + ((b.maxLon - b.minLon) * (j + 0.5)) / 8 }) <= km) inside++;
-    sum += (areaKm(b) * inside) / 64;
+    for (let i = 0; i < GRID; i++) for (let j = 0; j < GRID; j++) if (rowSin[i]! + rowCos[i]! * across[j]! >= least) inside++;
+    sum += (areaKm(b) * inside) / (GRID * GRID);
   }
   return sum;
 }
@@ -194,6 +210,12 @@ function reaching(pos: Position, start: number, e: Box, area: number, inner: num
   if (box && box.minLat > e.minLat && box.maxLat < e.maxLat && box.minLon > e.minLon && box.maxLon < e.maxLon && whole > inner && whole < outer) return whole;
   let lo = inner > 0 ? inner : 1e-5;
   let hi = outer < Infinity ? outer : Math.max(1, 2 * Math.sqrt(areaKm(e)) + EARTH_KM * (e.maxLat - e.minLat) * RAD * 2);
+  // From inside the extent the circle is at least that wide (no more of it can be inside), and
+  // mostly less than twice as wide (a quarter of it is inside, from a corner): one look narrows the search to that.
+  if (start === 0 && whole > lo && 2 * whole < hi) {
+    if (areaWithin(pos, 2 * whole, e) >= area) [lo, hi] = [whole, 2 * whole];
+    else lo = 2 * whole;
+  }
   for (let i = 0; i < 24 && hi / lo > 1.1; i++) {
     const mid = Math.sqrt(lo * hi);
     if (areaWithin(pos, start + mid, e) < area) lo = mid;

@@ -53,9 +53,14 @@ const entry = (r: Row, distance: number | null) => ({
 const placeOf = (r: Row) => ({ lat: Number(r.latitude), lon: Number(r.longitude) });
 const NO_DISTANCE = ',"distance":null}';
 /** An entry's JSON text but for its distance (and closing brace), which the page adds. */
-const entryText = (r: Row) => JSON.stringify(entry(r, null)).slice(0, -NO_DISTANCE.length);
+const entryText = (r: Row) => Buffer.from(JSON.stringify(entry(r, null)).slice(0, -NO_DISTANCE.length));
 /** A page's answer: each entry's text with its distance. */
-const pageText = (entries: [text: string, distance: number | null][]) => Buffer.from(`[${entries.map(([text, d]) => `${text},"distance":${d}}`).join(',')}]`);
+function pageText(entries: [text: Buffer, distance: number | null][]): Buffer {
+  const parts: Buffer[] = [];
+  entries.forEach(([text, d], i) => parts.push(Buffer.from(i ? ',' : '['), text, Buffer.from(`,"distance":${d}}`)));
+  parts.push(Buffer.from(entries.length ? ']' : '[]'));
+  return Buffer.concat(parts);
+}
 
 /**
  * The haversine of the distance of a company `g` from a position (its latitude, the cosine of that,
@@ -153,7 +158,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
    * The text of the entries of these rows (of `ENTRY`, or of `PLACED` when the engine keeps the
    * entries: those it does not keep are read and kept).
    */
-  function* textsOf(rows: Row[]): Generator<unknown, Map<number, string>, any> {
+  function* textsOf(rows: Row[]): Generator<unknown, Map<number, Buffer>, any> {
     const ids = rows.map((r) => Number(r.id));
     if (!db.kept) return new Map(rows.map((r) => [Number(r.id), entryText(r)]));
     const texts = db.kept.entries.of(ids);
@@ -188,7 +193,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     const placed = rows.map((r) => ({ id: Number(r.id), km: pos ? distanceKm(pos, placeOf(r)) : 0 }));
     // A pull-down's newer entries, nearest first.
     if (byDistance && 'offset' in paging) placed.sort(nearestFirst);
-    const texts: Map<number, string> = yield* textsOf(rows);
+    const texts: Map<number, Buffer> = yield* textsOf(rows);
     // A product gone between two reads leaves its entry out.
     return pageText(placed.filter((p) => texts.has(p.id)).map((p) => [texts.get(p.id)!, pos ? shownKm(p.km) : null]));
   }
@@ -248,7 +253,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
             if (!p) return undefined;
             const recent: Row[] = yield recentComments('product', id, PRODUCT_RECENT);
             // All but the reader's favorite mark, which closes it.
-            text = JSON.stringify({
+            text = Buffer.from(JSON.stringify({
               id: Number(p.id),
               group_id: Number(p.group_id),
               group: p.group_name,
@@ -265,10 +270,10 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
               product_comment: recent.map((c) => ({ avatur: c.avatur, name: displayName(c), created_time: formatTime(Number(c.created)), comment: c.content })),
               graphic_details: p.graphic_details,
               parameter: p.parameter,
-            }).slice(0, -1);
+            }).slice(0, -1));
             db.kept?.details.keep(id, text);
           }
-          return Buffer.from(`${text},"is_favorite":${yield isFavorite(userId, 'product', id)}}`);
+          return Buffer.concat([text, Buffer.from(`,"is_favorite":${yield isFavorite(userId, 'product', id)}}`)]);
         })(),
       ),
     group: (id) => db.get(`SELECT * FROM groups WHERE id = ?`, id),
