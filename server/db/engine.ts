@@ -3,6 +3,7 @@
 // transaction. The queries are written once as steps that yield each answer, so that they run
 // synchronously on the one engine and asynchronously on the other.
 import type { Answer, Row } from './store.js';
+import type { KeptPlaces } from './kept_places.js';
 import type { KeptTexts } from './kept_texts.js';
 import type { Box, Extent } from './nearest.js';
 
@@ -11,6 +12,8 @@ export interface Dialect {
   name: 'sqlite' | 'postgres';
   /** The case-insensitive LIKE of ASCII letters. */
   like: string;
+  /** The ids of a JSON array bound as one parameter, as a subquery. */
+  idsOf: string;
 }
 
 export interface Statements {
@@ -24,15 +27,18 @@ export interface Engine extends Statements {
   dialect: Dialect;
   /** Runs `steps` in one transaction over `Statements` of its own: all of it or none. */
   atomically<T>(steps: (q: Statements) => Generator<unknown, T, any>): Answer<T>;
-  /** Where the companies are; undefined when there are none. */
-  extent(): Answer<Extent | undefined>;
   /**
-   * The products `p` whose companies `g` stand in some boxes, through the engine's index of places:
-   * a FROM clause and conditions, with the parameters of the one and then of the others.
+   * Where the companies are (undefined when there are none), and the products `p` whose companies
+   * `g` stand in some boxes, through the engine's index of places: a FROM clause and conditions,
+   * with the parameters of the one and then of the others. Engines that keep the places (`kept`)
+   * read both from there instead.
    */
-  placesIn(boxes: Box[]): { from: string; where: string[]; params: unknown[] };
-  /** Products' list entries and details kept as text between reads, where the engine knows at once when the catalogue changed. */
-  kept?: { entries: KeptTexts; details: KeptTexts };
+  places?: { extent(): Answer<Extent | undefined>; in(boxes: Box[]): { from: string; where: string[]; params: unknown[] } };
+  /**
+   * What an engine keeps between reads where it knows at once when the catalogue changed: products'
+   * list entries and details as text, and the products' places.
+   */
+  kept?: { entries: KeptTexts; details: KeptTexts; places: KeptPlaces };
 }
 
 /**

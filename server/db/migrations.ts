@@ -38,6 +38,12 @@ const KEPT_TRIGGERS = [
 ];
 const KEPT_TABLES = ['product_cards', 'product_pages', 'product_places', 'place_changes', 'product_card_changes'];
 
+/** The writes that move, add or drop a product's place (or change the companies' extent). */
+const PLACE_WRITES: Record<string, string[]> = {
+  products: ['INSERT', 'DELETE', 'UPDATE OF id, group_id'],
+  groups: ['INSERT', 'DELETE', 'UPDATE OF id, latitude, longitude'],
+};
+
 /**
  * The writes that can change what an anonymous catalogue read shows (comment authors' names and
  * pictures included); others (a sign-in's token, a new account, a cart, an order) do not.
@@ -130,6 +136,21 @@ DROP FUNCTION IF EXISTS distance_km;`,
 INSERT INTO catalogue_version VALUES (1, 0);
 ${Object.entries(CATALOGUE_WRITES)
   .flatMap(([table, changes]) => changes.map((change, i) => `CREATE TRIGGER catalogue_${table}_${i} AFTER ${change} ON ${table} BEGIN UPDATE catalogue_version SET writes = writes + 1; END;`))
+  .join('\n')}`,
+      postgres: '',
+    },
+  },
+  {
+    id: 6,
+    // SQLite's server processes keep the products' places in memory (kept_places.ts) and read them
+    // again when this count of the writes that move, add or drop a place has changed.
+    name: 'places version',
+    sql: {
+      sqlite: `${['product_places_add', 'product_places_change', 'product_places_drop', 'product_places_move'].map((name) => `DROP TRIGGER IF EXISTS ${name};`).join('\n')}
+DROP TABLE IF EXISTS product_places;
+ALTER TABLE catalogue_version ADD COLUMN places INTEGER NOT NULL DEFAULT 0;
+${Object.entries(PLACE_WRITES)
+  .flatMap(([table, changes]) => changes.map((change, i) => `CREATE TRIGGER places_${table}_${i} AFTER ${change} ON ${table} BEGIN UPDATE catalogue_version SET places = places + 1; END;`))
   .join('\n')}`,
       postgres: '',
     },

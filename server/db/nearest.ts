@@ -9,7 +9,7 @@
 import { PAGE_SIZE, type Position } from './store.js';
 
 export const EARTH_KM = 6371;
-const RAD = Math.PI / 180;
+export const RAD = Math.PI / 180;
 const DEG = 180 / Math.PI;
 /** Degrees added around a box, more than rounding can take from it (about a centimetre). */
 const SLACK = 1e-7;

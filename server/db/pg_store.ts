@@ -77,24 +77,26 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
   let extent: { until: number; e: Promise<Extent | undefined> } | undefined;
   const engine: Engine = {
     ...statements,
-    dialect: { name: 'postgres', like: 'ILIKE' },
+    dialect: { name: 'postgres', like: 'ILIKE', idsOf: 'SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(CAST(? AS jsonb))' },
     atomically: (steps) => inTransaction(pool, (c) => steps(statementsOn(c))),
-    extent: () => {
-      const t = Date.now();
-      if (!extent || extent.until < t) {
-        const e = statements.get(
-          `SELECT MIN(latitude) AS "minLat", MAX(latitude) AS "maxLat", MIN(longitude) AS "minLon", MAX(longitude) AS "maxLon", (SELECT MAX(id) FROM products) AS count FROM groups`,
-        ) as Promise<(Extent & { minLat: number | null }) | undefined>;
-        extent = { until: t + EXTENT_MS, e: e.then((r) => (r && r.minLat !== null ? r : undefined)) };
-        e.catch(() => (extent = undefined));
-      }
-      return extent.e;
+    places: {
+      extent: () => {
+        const t = Date.now();
+        if (!extent || extent.until < t) {
+          const e = statements.get(
+            `SELECT MIN(latitude) AS "minLat", MAX(latitude) AS "maxLat", MIN(longitude) AS "minLon", MAX(longitude) AS "maxLon", (SELECT MAX(id) FROM products) AS count FROM groups`,
+          ) as Promise<(Extent & { minLat: number | null }) | undefined>;
+          extent = { until: t + EXTENT_MS, e: e.then((r) => (r && r.minLat !== null ? r : undefined)) };
+          e.catch(() => (extent = undefined));
+        }
+        return extent.e;
+      },
+      in: (boxes) => ({
+        from: `product_places t JOIN products p ON p.id = t.id JOIN groups g ON g.id = p.group_id`,
+        where: [`(${boxes.map(() => `point(t.longitude, t.latitude) <@ box(point(?, ?), point(?, ?))`).join(' OR ')})`],
+        params: boxes.flatMap((b) => [b.minLon, b.minLat, b.maxLon, b.maxLat]),
+      }),
     },
-    placesIn: (boxes) => ({
-      from: `product_places t JOIN products p ON p.id = t.id JOIN groups g ON g.id = p.group_id`,
-      where: [`(${boxes.map(() => `point(t.longitude, t.latitude) <@ box(point(?, ?), point(?, ?))`).join(' OR ')})`],
-      params: boxes.flatMap((b) => [b.minLon, b.minLat, b.maxLon, b.maxLat]),
-    }),
   };
   const store: Store = { ...queries(engine), close: () => pool.end() };
 

@@ -3,7 +3,8 @@
 // never from request values.
 import { type Engine, after, flow } from './engine.js';
 import { limits } from './limits.js';
-import { EARTH_KM, type Try, type Tried, distanceKm, nearestFirst, nearestPage, shownKm } from './nearest.js';
+import type { PlacesNow } from './kept_places.js';
+import { EARTH_KM, RAD, type Try, type Tried, distanceKm, nearestFirst, nearestPage, shownKm } from './nearest.js';
 import { once } from './once.js';
 import { type Kind, PAGE_SIZE, type Paging, type Position, type ProductFilter, type Row, type Store } from './store.js';
 import { displayName, formatTime, now, yuan } from './values.js';
@@ -135,7 +136,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
    * are, the page's entries.
    */
   function nearestTry(t: Try, pos: Position, where: string[], params: unknown[], columns: string): [string, ...unknown[]] {
-    const places = db.placesIn(t.boxes);
+    const places = db.places!.in(t.boxes);
     const within = haversineOf(t.km);
     return [
       `WITH near AS MATERIALIZED (
@@ -153,6 +154,33 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     const first = rows[0]!;
     return { boxed: Number(first.boxed), inside: Number(first.inside), page: first.id == null ? undefined : rows };
   };
+
+  /**
+   * The same try from the places the engine keeps: the products in the boxes from there, those of
+   * them that pass the filters (when there are some) in one statement; the page's rows are `PLACED`.
+   */
+  function* keptTry(kept: PlacesNow, t: Try, pos: Position, where: string[], params: unknown[]): Generator<unknown, Tried<Row>, any> {
+    const { places } = kept;
+    const found = kept.inBoxes(t.boxes);
+    let passing = found;
+    if (where.length && found.length) {
+      const ids: Row[] = yield db.all(`SELECT p.id AS id FROM products p WHERE p.id IN (${db.dialect.idsOf}) AND ${where.join(' AND ')}`, JSON.stringify(found.map((i) => places.ids[i])), ...params);
+      const pass = new Set(ids.map((r) => Number(r.id)));
+      passing = found.filter((i) => pass.has(places.ids[i]!));
+    }
+    const within = haversineOf(t.km);
+    const cosLat = Math.cos(pos.lat * RAD);
+    const near: { i: number; h: number }[] = [];
+    for (const i of passing) {
+      const h = Math.sin(((places.lat[i]! - pos.lat) * RAD) / 2) ** 2 + cosLat * Math.cos(places.lat[i]! * RAD) * Math.sin(((places.lon[i]! - pos.lon) * RAD) / 2) ** 2;
+      if (h <= within) near.push({ i, h });
+    }
+    const boxed = Math.min(passing.length, t.limit);
+    if (boxed >= t.limit || near.length < t.need) return { boxed, inside: near.length };
+    near.sort((a, b) => a.h - b.h || places.ids[b.i]! - places.ids[a.i]!);
+    const page = near.slice(t.skip, t.skip + PAGE_SIZE).map(({ i }) => ({ id: places.ids[i], latitude: places.lat[i], longitude: places.lon[i] }));
+    return { boxed, inside: near.length, page };
+  }
 
   /**
    * The text of the entries of these rows (of `ENTRY`, or of `PLACED` when the engine keeps the
@@ -182,8 +210,10 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     const columns = db.kept ? PLACED : ENTRY;
     let rows: Row[];
     if (byDistance && 'page' in paging) {
-      const extent = yield db.extent();
-      rows = extent ? yield* nearestPage<Row>(pos, paging.page, extent, (t) => after(db.all(...nearestTry(t, pos, where, params, columns)), tried)) : [];
+      const kept = db.kept?.places.now();
+      const extent = kept ? kept.extent : yield db.places!.extent();
+      const attempt = kept ? (t: Try) => flow(keptTry(kept, t, pos, where, params)) : (t: Try) => after(db.all(...nearestTry(t, pos, where, params, columns)), tried);
+      rows = extent ? yield* nearestPage<Row>(pos, paging.page, extent, attempt) : [];
     } else {
       const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : 'id DESC';
       // The price only where it orders the page: an index that holds it would not hold the newest first.

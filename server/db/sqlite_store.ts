@@ -1,10 +1,10 @@
 // The store on SQLite (better-sqlite3): the queries of queries.ts over one connection, answered
-// at once. Statements are prepared once per text; the products' places are read through the
-// R*Tree `product_places`.
+// at once. Statements are prepared once per text; the products' places and the texts of their
+// list entries and details are kept in memory between the catalogue's changes.
 import Database from 'better-sqlite3';
 import { type Engine, type Statements, flow } from './engine.js';
 import { migrate } from './migrate.js';
-import type { Extent } from './nearest.js';
+import { keptPlaces } from './kept_places.js';
 import { keptTexts } from './kept_texts.js';
 import { queries } from './queries.js';
 import type { Row, Store } from './store.js';
@@ -18,9 +18,6 @@ export type SqliteStore = { [K in keyof Store]-?: AtOnce<Store[K]> } & {
   /** Runs `fn` in one transaction. */
   atomically<T>(fn: () => T): T;
 };
-
-const EXTENT = `SELECT (SELECT MIN(latitude) FROM groups) AS "minLat", (SELECT MAX(latitude) FROM groups) AS "maxLat",
-  (SELECT MIN(longitude) FROM groups) AS "minLon", (SELECT MAX(longitude) FROM groups) AS "maxLon", (SELECT MAX(id) FROM products) AS count`;
 
 export function openSqliteStore(path: string): SqliteStore {
   // Processes that open one new file at once wait for each other's migrations (the busy timeout);
@@ -55,28 +52,23 @@ export function openSqliteStore(path: string): SqliteStore {
   });
   const catalogueWrites = db.prepare(`SELECT writes FROM catalogue_version`).pluck();
   const catalogueVersion = () => String(catalogueWrites.get());
-  let extent: { version: string; e: Extent | undefined } | undefined;
+  const placeWrites = db.prepare(`SELECT places FROM catalogue_version`).pluck();
+  const placesVersion = () => String(placeWrites.get());
+  const places = db.prepare(`SELECT p.id, g.latitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id`).raw();
   const engine: Engine = {
     ...statements,
-    dialect: { name: 'sqlite', like: 'LIKE' },
-    kept: { entries: keptTexts(catalogueVersion), details: keptTexts(catalogueVersion) },
-    atomically: (steps) => db.transaction(() => flow(steps(statements)))(),
-    // Read again only after a write that changes the catalogue, by any process.
-    extent: () => {
-      const version = catalogueVersion();
-      if (extent?.version !== version) {
-        const e = st(EXTENT).get() as Extent & { minLat: number | null };
-        extent = { version, e: e.minLat === null ? undefined : e };
-      }
-      return extent.e;
+    dialect: { name: 'sqlite', like: 'LIKE', idsOf: 'SELECT value FROM json_each(?)' },
+    kept: {
+      entries: keptTexts(catalogueVersion),
+      details: keptTexts(catalogueVersion),
+      places: keptPlaces(placesVersion, () => {
+        const rows = places.all() as [number, number, number][];
+        const kept = { ids: new Float64Array(rows.length), lat: new Float64Array(rows.length), lon: new Float64Array(rows.length) };
+        rows.forEach(([id, lat, lon], i) => ([kept.ids[i], kept.lat[i], kept.lon[i]] = [id, lat, lon]));
+        return kept;
+      }),
     },
-    // A product on the edge of two boxes is in both: the union takes it once.
-    placesIn: (boxes) => ({
-      from: `(${boxes.map(() => `SELECT id FROM product_places WHERE max_lat >= ? AND min_lat <= ? AND max_lon >= ? AND min_lon <= ?`).join(' UNION ')}) t
-        CROSS JOIN products p ON p.id = t.id CROSS JOIN groups g ON g.id = p.group_id`,
-      where: [],
-      params: boxes.flatMap((b) => [b.minLat, b.maxLat, b.minLon, b.maxLon]),
-    }),
+    atomically: (steps) => db.transaction(() => flow(steps(statements)))(),
   };
 
   return {

@@ -54,15 +54,17 @@ describe('SQLite', () => {
     const store = openSqliteStore(path);
     try {
       expect(store.db.prepare(`SELECT id FROM schema_migrations ORDER BY id`).pluck().all()).toEqual(ALL);
-      // The kept copies and their triggers are gone; the products' places are indexed.
+      // The kept copies, the index of places and their triggers are gone; writes are counted.
       const names = store.db.prepare(`SELECT name FROM sqlite_master WHERE type IN ('table', 'view')`).pluck().all();
-      for (const gone of ['product_cards', 'product_pages', 'place_changes', 'product_card_changes', 'product_card_rows', 'product_page_rows'])
+      for (const gone of ['product_cards', 'product_pages', 'place_changes', 'product_card_changes', 'product_card_rows', 'product_page_rows', 'product_places'])
         expect(names).not.toContain(gone);
       const triggers = store.db.prepare(`SELECT name FROM sqlite_master WHERE type = 'trigger'`).pluck().all() as string[];
-      expect(triggers.filter((name) => !/^(product_places|catalogue)_/.test(name)).sort()).toEqual([]);
-      expect(triggers.filter((name) => name.startsWith('product_places_')).sort()).toEqual(['product_places_add', 'product_places_change', 'product_places_drop', 'product_places_move']);
-      expect(store.db.prepare(`SELECT id FROM product_places`).pluck().all()).toEqual([1]);
+      expect(triggers.filter((name) => !/^(places|catalogue)_/.test(name)).sort()).toEqual([]);
       await expectKept(store);
+      const places = () => store.db.prepare(`SELECT places FROM catalogue_version`).pluck().get();
+      const before = places();
+      store.db.prepare(`UPDATE groups SET latitude = latitude + 0.01`).run();
+      expect(places()).not.toBe(before);
     } finally {
       store.close();
     }

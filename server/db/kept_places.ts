@@ -1,0 +1,117 @@
+// The products' places, kept in this process as plain arrays for as long as no place has changed:
+// the index through which SQLite answers the tries of nearest-first pages (nearest.ts). A try asks
+// for the products in a few boxes of coordinates; the boxes are thin in one direction or small in
+// both, so the products are held sorted by latitude and, apart, by longitude, and a box is read
+// along the one of the two in which it holds fewer. The one way they learn of changes is the
+// store's places version (counted by triggers, for writes through any process): a read that sees
+// another version reads the places again.
+import type { Box, Extent } from './nearest.js';
+
+/** The products' places: ids and coordinates, by index. */
+export interface Places {
+  ids: Float64Array;
+  lat: Float64Array;
+  lon: Float64Array;
+}
+
+export interface KeptPlaces {
+  /** The places as of the version now. */
+  now(): PlacesNow;
+}
+
+export interface PlacesNow {
+  places: Places;
+  /** Where the places are, and how many; undefined when there are none. */
+  extent: Extent | undefined;
+  /** The indexes into `places` of the products that stand in some of the boxes, each once. */
+  inBoxes(boxes: Box[]): number[];
+}
+
+interface Sorted {
+  /** Indexes of the places in the order of one coordinate... */
+  order: Uint32Array;
+  /** ...and that coordinate in that order. */
+  keys: Float64Array;
+}
+
+function sortedBy(values: Float64Array): Sorted {
+  const order = new Uint32Array(values.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  order.sort((a, b) => values[a]! - values[b]!);
+  const keys = new Float64Array(values.length);
+  for (let i = 0; i < order.length; i++) keys[i] = values[order[i]!]!;
+  return { order, keys };
+}
+
+/** The first position in sorted `keys` whose key is at least `x`. */
+function atLeast(keys: Float64Array, x: number): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (keys[mid]! < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+/** The first position in sorted `keys` whose key is above `x`. */
+function above(keys: Float64Array, x: number): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (keys[mid]! <= x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function extentOf({ lat, lon }: Places): Extent | undefined {
+  if (!lat.length) return undefined;
+  const e = { minLat: Infinity, maxLat: -Infinity, minLon: Infinity, maxLon: -Infinity, count: lat.length };
+  for (let i = 0; i < lat.length; i++) {
+    e.minLat = Math.min(e.minLat, lat[i]!);
+    e.maxLat = Math.max(e.maxLat, lat[i]!);
+    e.minLon = Math.min(e.minLon, lon[i]!);
+    e.maxLon = Math.max(e.maxLon, lon[i]!);
+  }
+  return e;
+}
+
+/** Places kept under `version()`, read by `read()` when it changes. */
+export function keptPlaces(version: () => string, read: () => Places): KeptPlaces {
+  let at: string | undefined;
+  let kept: PlacesNow | undefined;
+  return {
+    now() {
+      const v = version();
+      if (v !== at || !kept) [kept, at] = [held(read()), v];
+      return kept;
+    },
+  };
+}
+
+function held(places: Places): PlacesNow {
+  const { lat, lon } = places;
+  const byLat = sortedBy(lat);
+  const byLon = sortedBy(lon);
+  return {
+    places,
+    extent: extentOf(places),
+    inBoxes(boxes) {
+      const found: number[] = [];
+      for (const b of boxes) {
+        const [latFrom, latTo] = [atLeast(byLat.keys, b.minLat), above(byLat.keys, b.maxLat)];
+        const [lonFrom, lonTo] = [atLeast(byLon.keys, b.minLon), above(byLon.keys, b.maxLon)];
+        const alongLat = latTo - latFrom <= lonTo - lonFrom;
+        const { order } = alongLat ? byLat : byLon;
+        for (let k = alongLat ? latFrom : lonFrom, end = alongLat ? latTo : lonTo; k < end; k++) {
+          const i = order[k]!;
+          if (alongLat ? lon[i]! >= b.minLon && lon[i]! <= b.maxLon : lat[i]! >= b.minLat && lat[i]! <= b.maxLat) found.push(i);
+        }
+      }
+      // Boxes meet along their edges: a product on one is in both.
+      return boxes.length > 1 ? [...new Set(found)] : found;
+    },
+  };
+}
