@@ -3,8 +3,8 @@
 // transaction. The queries are written once as steps that yield each answer, so that they run
 // synchronously on the one engine and asynchronously on the other.
 import type { Answer, Row } from './store.js';
-import type { KeptPlaces } from './kept_places.js';
-import type { KeptTexts } from './kept_texts.js';
+import type { PlacesNow } from './kept_places.js';
+import type { TextsNow } from './kept_texts.js';
 import type { Box, Extent } from './nearest.js';
 
 /** Where the two dialects differ in what the queries write. */
@@ -23,6 +23,12 @@ export interface Statements {
   run(sql: string, ...params: unknown[]): Answer<number>;
 }
 
+export interface Kept {
+  entries: TextsNow;
+  details: TextsNow;
+  places: PlacesNow;
+}
+
 export interface Engine extends Statements {
   dialect: Dialect;
   /** Runs `steps` in one transaction over `Statements` of its own: all of it or none. */
@@ -35,10 +41,10 @@ export interface Engine extends Statements {
    */
   places?: { extent(): Answer<Extent | undefined>; in(boxes: Box[]): { from: string; where: string[]; params: unknown[] } };
   /**
-   * What an engine keeps between reads where it knows at once when the catalogue changed: products'
-   * list entries and details as text, and the products' places.
+   * What an engine keeps between reads where it knows at once when the catalogue changed, as of
+   * now (one look at the versions): products' list entries and details as text, and their places.
    */
-  kept?: { entries: KeptTexts; details: KeptTexts; places: KeptPlaces };
+  kept?: { now(): Kept };
 }
 
 /**

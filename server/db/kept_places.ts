@@ -3,8 +3,8 @@
 // for the products in a few boxes of coordinates; the boxes are thin in one direction or small in
 // both, so the products are held sorted by latitude and, apart, by longitude, and a box is read
 // along the one of the two in which it holds fewer. The one way they learn of changes is the
-// store's places version (counted by triggers, for writes through any process): a read that sees
-// another version reads the places again.
+// store's places version (counted by triggers, for writes through any process), which the engine
+// reads and hands over: another version reads the places again.
 import type { Box, Extent } from './nearest.js';
 
 /** The products' places: ids and coordinates, by index. */
@@ -15,8 +15,8 @@ export interface Places {
 }
 
 export interface KeptPlaces {
-  /** The places as of the version now. */
-  now(): PlacesNow;
+  /** The places as of the places version `version`. */
+  at(version: string): PlacesNow;
 }
 
 export interface PlacesNow {
@@ -78,14 +78,13 @@ function extentOf({ lat, lon }: Places): Extent | undefined {
   return e;
 }
 
-/** Places kept under `version()`, read by `read()` when it changes. */
-export function keptPlaces(version: () => string, read: () => Places): KeptPlaces {
+/** Places kept under a version, read by `read()` when it changes. */
+export function keptPlaces(read: () => Places): KeptPlaces {
   let at: string | undefined;
   let kept: PlacesNow | undefined;
   return {
-    now() {
-      const v = version();
-      if (v !== at || !kept) [kept, at] = [held(read()), v];
+    at(version) {
+      if (version !== at || !kept) [kept, at] = [held(read()), version];
       return kept;
     },
   };

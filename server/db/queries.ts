@@ -1,7 +1,7 @@
 // The store's queries, written once for both engines (engine.ts says what an engine gives them).
 // Every value is a bound parameter; SQL text is put together from fixed fragments chosen by code,
 // never from request values.
-import { type Engine, after, flow } from './engine.js';
+import { type Engine, type Kept, after, flow } from './engine.js';
 import { limits } from './limits.js';
 import type { PlacesNow } from './kept_places.js';
 import { EARTH_KM, RAD, type Try, type Tried, distanceKm, nearestFirst, nearestPage, shownKm } from './nearest.js';
@@ -57,10 +57,19 @@ const NO_DISTANCE = ',"distance":null}';
 const entryText = (r: Row) => Buffer.from(JSON.stringify(entry(r, null)).slice(0, -NO_DISTANCE.length));
 /** A page's answer: each entry's text with its distance. */
 function pageText(entries: [text: Buffer, distance: number | null][]): Buffer {
-  const parts: Buffer[] = [];
-  entries.forEach(([text, d], i) => parts.push(Buffer.from(i ? ',' : '['), text, Buffer.from(`,"distance":${d}}`)));
-  parts.push(Buffer.from(entries.length ? ']' : '[]'));
-  return Buffer.concat(parts);
+  const tails = entries.map(([, d]) => `,"distance":${d}}`);
+  let length = 2 + Math.max(0, entries.length - 1);
+  entries.forEach(([text], i) => (length += text.length + tails[i]!.length));
+  // One buffer, written in place: the texts are copied once.
+  const page = Buffer.allocUnsafe(length);
+  let at = page.write('[', 0, 'latin1');
+  entries.forEach(([text], i) => {
+    if (i) at += page.write(',', at, 'latin1');
+    at += text.copy(page, at);
+    at += page.write(tails[i]!, at, 'latin1');
+  });
+  page.write(']', at, 'latin1');
+  return page;
 }
 
 /**
@@ -186,16 +195,16 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
    * The text of the entries of these rows (of `ENTRY`, or of `PLACED` when the engine keeps the
    * entries: those it does not keep are read and kept).
    */
-  function* textsOf(rows: Row[]): Generator<unknown, Map<number, Buffer>, any> {
+  function* textsOf(rows: Row[], kept: Kept | undefined): Generator<unknown, Map<number, Buffer>, any> {
     const ids = rows.map((r) => Number(r.id));
-    if (!db.kept) return new Map(rows.map((r) => [Number(r.id), entryText(r)]));
-    const texts = db.kept.entries.of(ids);
+    if (!kept) return new Map(rows.map((r) => [Number(r.id), entryText(r)]));
+    const texts = kept.entries.of(ids);
     const missing = ids.filter((id) => !texts.has(id));
     if (missing.length) {
       const read: Row[] = yield db.all(`SELECT ${ENTRY} FROM products p ${ENTRY_JOINS} WHERE p.id IN (${missing.map(() => '?').join(', ')})`, ...missing);
       for (const r of read) {
         const text = entryText(r);
-        db.kept.entries.keep(Number(r.id), text);
+        kept.entries.keep(Number(r.id), text);
         texts.set(Number(r.id), text);
       }
     }
@@ -207,12 +216,12 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     const [where, params] = filters(f, (c) => `p.category_id IN ${c}`, ['p.name', 'p.keywords']);
     const pos = f.position;
     const byDistance = pos !== undefined && f.sort !== 1 && f.sort !== 2;
-    const columns = db.kept ? PLACED : ENTRY;
+    const kept = db.kept?.now();
+    const columns = kept ? PLACED : ENTRY;
     let rows: Row[];
     if (byDistance && 'page' in paging) {
-      const kept = db.kept?.places.now();
-      const extent = kept ? kept.extent : yield db.places!.extent();
-      const attempt = kept ? (t: Try) => flow(keptTry(kept, t, pos, where, params)) : (t: Try) => after(db.all(...nearestTry(t, pos, where, params, columns)), tried);
+      const extent = kept ? kept.places.extent : yield db.places!.extent();
+      const attempt = kept ? (t: Try) => flow(keptTry(kept.places, t, pos, where, params)) : (t: Try) => after(db.all(...nearestTry(t, pos, where, params, columns)), tried);
       rows = extent ? yield* nearestPage<Row>(pos, paging.page, extent, attempt) : [];
     } else {
       const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : 'id DESC';
@@ -223,7 +232,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     const placed = rows.map((r) => ({ id: Number(r.id), km: pos ? distanceKm(pos, placeOf(r)) : 0 }));
     // A pull-down's newer entries, nearest first.
     if (byDistance && 'offset' in paging) placed.sort(nearestFirst);
-    const texts: Map<number, Buffer> = yield* textsOf(rows);
+    const texts: Map<number, Buffer> = yield* textsOf(rows, kept);
     // A product gone between two reads leaves its entry out.
     return pageText(placed.filter((p) => texts.has(p.id)).map((p) => [texts.get(p.id)!, pos ? shownKm(p.km) : null]));
   }
@@ -277,7 +286,8 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     productDetails: (id, userId) =>
       flow(
         (function* () {
-          let text = db.kept?.details.of([id]).get(id);
+          const kept = db.kept?.now().details;
+          let text = kept?.of([id]).get(id);
           if (text === undefined) {
             const p: Row | undefined = yield product(id);
             if (!p) return undefined;
@@ -301,7 +311,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
               graphic_details: p.graphic_details,
               parameter: p.parameter,
             }).slice(0, -1));
-            db.kept?.details.keep(id, text);
+            kept?.keep(id, text);
           }
           return Buffer.concat([text, Buffer.from(`,"is_favorite":${yield isFavorite(userId, 'product', id)}}`)]);
         })(),

@@ -52,21 +52,24 @@ export function openSqliteStore(path: string): SqliteStore {
   });
   const catalogueWrites = db.prepare(`SELECT writes FROM catalogue_version`).pluck();
   const catalogueVersion = () => String(catalogueWrites.get());
-  const placeWrites = db.prepare(`SELECT places FROM catalogue_version`).pluck();
-  const placesVersion = () => String(placeWrites.get());
+  const versions = db.prepare(`SELECT writes, places FROM catalogue_version`).raw();
   const places = db.prepare(`SELECT p.id, g.latitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id`).raw();
+  const entries = keptTexts();
+  const details = keptTexts();
+  const kept = keptPlaces(() => {
+    const rows = places.all() as [number, number, number][];
+    const read = { ids: new Float64Array(rows.length), lat: new Float64Array(rows.length), lon: new Float64Array(rows.length) };
+    rows.forEach(([id, lat, lon], i) => ([read.ids[i], read.lat[i], read.lon[i]] = [id, lat, lon]));
+    return read;
+  });
   const engine: Engine = {
     ...statements,
     dialect: { name: 'sqlite', like: 'LIKE', idsOf: 'SELECT value FROM json_each(?)' },
     kept: {
-      entries: keptTexts(catalogueVersion),
-      details: keptTexts(catalogueVersion),
-      places: keptPlaces(placesVersion, () => {
-        const rows = places.all() as [number, number, number][];
-        const kept = { ids: new Float64Array(rows.length), lat: new Float64Array(rows.length), lon: new Float64Array(rows.length) };
-        rows.forEach(([id, lat, lon], i) => ([kept.ids[i], kept.lat[i], kept.lon[i]] = [id, lat, lon]));
-        return kept;
-      }),
+      now: () => {
+        const [writes, placed] = versions.get() as [number, number];
+        return { entries: entries.at(String(writes)), details: details.at(String(writes)), places: kept.at(String(placed)) };
+      },
     },
     atomically: (steps) => db.transaction(() => flow(steps(statements)))(),
   };

@@ -32,19 +32,17 @@ describe('places kept in memory', () => {
     ['a box outside them all', [{ minLat: 0, maxLat: 1, minLon: 0, maxLon: 1 }]],
     ['everything', [{ minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 }]],
   ])('%s: the same products as a scan of every place, each once', (_, boxes) => {
-    const now = keptPlaces(() => '1', () => places).now();
+    const now = keptPlaces(() => places).at('1');
     expect(now.inBoxes(boxes).sort((a, b) => a - b)).toEqual(scan(boxes));
   });
 
   it('reads the places again when, and only when, their version changes', () => {
-    let version = 1;
     let reads = 0;
-    const kept = keptPlaces(() => String(version), () => (reads++, places));
-    kept.now();
-    kept.now();
+    const kept = keptPlaces(() => (reads++, places));
+    kept.at('1');
+    kept.at('1');
     expect(reads).toBe(1);
-    version++;
-    expect(kept.now().extent).toMatchObject({ minLat: 36, maxLon: Math.max(...places.lon), count: points.length });
+    expect(kept.at('2').extent).toMatchObject({ minLat: 36, maxLon: Math.max(...places.lon), count: points.length });
     expect(reads).toBe(2);
   });
 });
