@@ -3,14 +3,13 @@
 // processes: an anonymous products page asked from a position and a signed-in read, neither of
 // which the answer cache keeps. Throughput is the answers over the real time from the first request to the last answer;
 // latency is each answer's own time. Goal: 4 processes serve at least ×3 the answers of 1.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { DEFAULT_DEMO_PHONE } from '../server/app.js';
 import { listening, serve, stop } from '../server/test/spawned.js';
 import { testStore } from '../server/test/stores.js';
+import { load } from './generator.js';
 import { verdict } from './verdict.js';
 
 const GENERATORS = 6;
@@ -19,23 +18,6 @@ const REQUESTS = 8000;
 const PASSWORD = 'bench-pass';
 const PROCESSES = [1, 4];
 const GOAL = 3;
-const run = promisify(execFile);
-
-/** Answers per second and the median answer time of `GENERATORS` generators loading `url` at once. */
-async function load(url: string, requests = REQUESTS): Promise<{ rate: number; median: number }> {
-  const outs = await Promise.all(
-    Array.from({ length: GENERATORS }, () =>
-      run(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'generator.ts'), '--generate', url, String(requests), String(CONNECTIONS)], { maxBuffer: 64 << 20 }),
-    ),
-  );
-  const runs = outs.map((o) => JSON.parse(o.stdout) as { first: number; last: number; times: number[]; failed: number });
-  const failed = runs.reduce((n, r) => n + r.failed, 0);
-  if (failed) throw new Error(`${url}: ${failed} failed answers`);
-  const answers = runs.reduce((n, r) => n + r.times.length, 0);
-  const seconds = (Math.max(...runs.map((r) => r.last)) - Math.min(...runs.map((r) => r.first))) / 1000;
-  const times = Float64Array.from(runs.flatMap((r) => r.times)).sort();
-  return { rate: answers / seconds, median: times[times.length >> 1]! };
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'edu-bench-processes-'));
 // A new SQLite file, or a new database on the PostgreSQL server DATABASE_URL names.
@@ -62,8 +44,8 @@ try {
         ['user_info', `${base}/api/user_info?token=${encodeURIComponent(token)}`],
       ];
       for (const [name, url] of cases) {
-        await load(url, 500);
-        const { rate, median } = await load(url);
+        await load(url, { generators: GENERATORS, connections: CONNECTIONS, requests: 500 });
+        const { rate, median } = await load(url, { generators: GENERATORS, connections: CONNECTIONS, requests: REQUESTS });
         results.set(name, [...(results.get(name) ?? []), rate]);
         console.log(`  ${String(n).padStart(2)} process${n > 1 ? 'es' : '  '}  ${name.padEnd(16)} ${String(Math.round(rate)).padStart(6)} answers/s, median ${median.toFixed(2)} ms`);
       }

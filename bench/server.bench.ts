@@ -4,45 +4,31 @@
 // position of their own each, as real phones ask, which the cache never keeps) with a bare route that
 // sends an answer of the same size.
 //
-// The server runs in a child process, so the load generator's own work (reading answers of some
-// 20 KB) is not counted against it. The bare route is added to that same server instance, so it
+// The server runs in a child process and the load comes from generator processes of their own,
+// several, so that no generator's own work (reading answers of some 20 KB) caps what is measured. The bare route is added to that same server instance, so it
 // goes through the same plugins, hooks, error handling and listener as the routes it is compared with.
 // Repeated anonymous reads come from the server's answer cache; the same reads are measured on a
 // second server without it, to show what a read costs when something was written in between, and
 // on a third one without it while another connection to its database changes the product nearest
 // to the position, which the page shows, every millisecond (a write for every few reads).
-import autocannon from 'autocannon';
 import { Worker } from 'node:worker_threads';
 import { serveChild, startChild } from './child.js';
+import { load } from './generator.js';
 import { verdict } from './verdict.js';
 
-const REQUESTS = 10000;
-const WARM_UP = 1000;
-const CONNECTIONS = 10;
+/** Requests of each generator process per route and round; together they are not the ceiling of one server process. */
+const REQUESTS = 5000;
+const WARM_UP = 500;
+const GENERATORS = 4;
+const CONNECTIONS = 5;
 const BARE = '/bench-bare';
 
 const ROUNDS = 3;
 
-/** One bounded run of requests against `url` (each path made anew by `vary` when given): median and 99th percentile latency, throughput. */
-async function round(url: string, vary?: () => string, amount = REQUESTS) {
-  // autocannon's histogram keeps whole milliseconds and its run ends on a one-second tick; the
-  // exact time of each answer comes with it, and the run lasts until the last answer.
-  const times = new Float64Array(REQUESTS);
-  let n = 0;
-  let ended = 0;
-  const started = performance.now();
-  const r = await new Promise<autocannon.Result>((resolve, reject) => {
-    const requests = vary ? [{ setupRequest: (req: autocannon.Request) => ({ ...req, path: vary() }) }] : undefined;
-    const run = autocannon({ url, amount, connections: CONNECTIONS, requests }, (err, result) => (err ? reject(err) : resolve(result)));
-    run.on('response', (_client, _status, _bytes, ms) => {
-      if (n < REQUESTS) times[n++] = ms;
-      ended = performance.now();
-    });
-  });
-  const seconds = (ended - started) / 1000;
-  if (r.non2xx || r.errors) throw new Error(`${url}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
-  const sorted = times.subarray(0, n).sort();
-  return { median: sorted[n >> 1]!, p99: sorted[Math.floor(n * 0.99)]!, throughput: n / seconds };
+/** One bounded run of requests against `url` (with `positions`, each a products page from a place of its own): median and 99th percentile latency, throughput. */
+async function round(url: string, positions = false, requests = REQUESTS) {
+  const { rate, median, p99 } = await load(url, { generators: GENERATORS, connections: CONNECTIONS, requests, positions });
+  return { median, p99, throughput: rate };
 }
 
 // A phone in the city the demo content is placed in.
@@ -52,10 +38,6 @@ const CASES = [
   ['products page 1, no position', '/api/products?category_id=0&keywords=&latitude=0&longitude=0&sort=-1&page=1', 'bare route, a page of JSON'],
   ['product_info', '/api/product_info?product_id=1&token=', 'bare route, details of JSON'],
 ];
-// Phones all over the city, each at a place of its own, as real users ask: pages the answer cache does not keep.
-let s = 9;
-const rnd = () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648;
-const VARIED = () => `/api/products?category_id=0&keywords=&latitude=${(36.06 + (rnd() - 0.5) * 0.3).toFixed(6)}&longitude=${(103.83 + (rnd() - 0.5) * 0.3).toFixed(6)}&sort=-1&page=1`;
 /** Bare routes that send the answer of a products page (about 14 KB) and of a product's details (about 4 KB). */
 const BARE_PAGE = '/bench-bare-page';
 const BARE_DETAILS = '/bench-bare-details';
@@ -83,13 +65,13 @@ const line = (name: string, r: Figures, base: Figures, goal?: number, baseName =
 };
 
 async function measure() {
-  console.log(`server bench: ${REQUESTS} requests per route and round, ${CONNECTIONS} connections, loopback, servers in their own processes; the best of ${ROUNDS} interleaved rounds`);
+  console.log(`server bench: ${GENERATORS} generator processes × ${CONNECTIONS} connections × ${REQUESTS} requests per route and round, loopback, servers in their own processes; the best of ${ROUNDS} interleaved rounds`);
   const cached = await startChild(import.meta.filename);
   const uncached = await startChild(import.meta.filename, ['--no-cache']);
   const written = await startChild(import.meta.filename, ['--no-cache', '--written']);
   try {
     // Each route, its server, the paths it varies, the bare route it is held against and its goal.
-    type Route = { name: string; url: string; vary?: () => string; base?: string; goal?: number; also?: string };
+    type Route = { name: string; url: string; positions?: boolean; base?: string; goal?: number; also?: string };
     const routes: Route[] = [
       { name: 'bare route', url: `${cached.url}${BARE}` },
       { name: 'bare route, a page of JSON', url: `${cached.url}${BARE_PAGE}` },
@@ -100,15 +82,16 @@ async function measure() {
         { name: `${name}, cached`, url: `${cached.url}${path}`, goal: GOAL_CACHED },
         { name: `${name}, uncached`, url: `${uncached.url}${path}`, base: bare, goal: GOAL_UNCACHED },
       ]),
-      { name: 'products, varied positions', url: cached.url, vary: VARIED, base: 'bare route, a page of JSON', goal: GOAL_UNCACHED, also: 'bare route, a page made JSON' },
+      // Phones all over the city, each at a place of its own, as real users ask: pages the answer cache does not keep.
+      { name: 'products, varied positions', url: cached.url, positions: true, base: 'bare route, a page of JSON', goal: GOAL_UNCACHED, also: 'bare route, a page made JSON' },
       { name: 'products page 1, uncached, written to', url: `${written.url}${PAGE}` },
     ];
-    for (const r of routes) await round(r.url, r.vary, WARM_UP);
+    for (const r of routes) await round(r.url, r.positions, WARM_UP);
     const best = new Map<string, Figures>();
     // Rounds interleave the routes, so that other work on the machine weighs alike on each.
     for (let i = 0; i < ROUNDS; i++)
       for (const r of routes) {
-        const figures = await round(r.url, r.vary);
+        const figures = await round(r.url, r.positions);
         const old = best.get(r.name);
         if (!old || figures.throughput > old.throughput) best.set(r.name, figures);
       }
