@@ -1,4 +1,4 @@
-import { boot, linkOfView, pageLoader } from './app';
+import { boot, pageLoader, placeOfView } from './app';
 import type { Platform } from './platform';
 import { lazyBarcode } from './platform/barcode';
 import { chooseFacilities } from './platform/boot';
@@ -55,7 +55,7 @@ const screens = createScreenManager({
   takeBack: () => sandboxPayment.handleBack() || dialogs.handleBack(),
 });
 // Code fetched on first use needs the network until the worker keeps it: see first_use.ts.
-if (kind === 'web') setCodeSource(webCodeSource(() => linkOfView(screens.current())));
+if (kind === 'web') setCodeSource(webCodeSource(() => placeOfView(screens.current())));
 device.onBackKey(() => sandboxPayment.handleBack() || dialogs.handleBack() || screens.handleBack());
 platform = {
   screens,

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { lazyBarcode, type Barcode } from './barcode';
-import { CARRIED_CODE, setCodeSource } from './first_use';
+import { CARRIED_CODE, setCodeSource, type Place } from './first_use';
 import { lazyMaps, type Maps, type MapView } from './map';
 import { osrmRoutes } from './map.web';
 import { lazyPayment, type PaymentWithSheet } from './payment';
@@ -63,8 +63,8 @@ describe('facilities loaded on first use', () => {
     const load = vi.fn<() => Promise<Inner>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(inner);
     const lazy = make(load) as Inner;
     let reachable = false;
-    const restarts: string[] = [];
-    setCodeSource({ reachable: () => reachable, serverAnswers: async () => true, here: () => 'about', restartAt: (link) => (restarts.push(link), true) });
+    const restarts: Place[] = [];
+    setCodeSource({ reachable: () => reachable, here: () => ({ id: 'about', extras: {} }), startAgain: async (place) => (restarts.push(place), true) });
     try {
       lazy.prepare!();
       await settle();
