@@ -61,8 +61,8 @@ export async function chooseFacilities(
   splash: HTMLElement | null,
   barColour: BarColour,
   bridge = nativeBridge(),
-  loadNative: () => Promise<(system: 'android' | 'ios', splash: HTMLElement | null, barColour: BarColour) => Promise<ShellFacilities>> = async () =>
-    (await import('./native')).nativeFacilities,
+  loadNative: () => Promise<(system: 'android' | 'ios', splash: HTMLElement | null, barColour: BarColour) => Promise<ShellFacilities>> = () =>
+    import('./native').then((code) => code.nativeFacilities),
 ): Promise<BootChoice> {
   if (!bridge) return { kind: 'web', facilities: webFacilities(splash) };
   return { kind: 'native', facilities: await (await loadNative())(bridge, splash, barColour) };
