@@ -69,6 +69,27 @@ test('online, a screen whose code failed to come opens all the same: the app sta
   await poll(() => screen('home').locator('.listMap[name]').first().isVisible()).toBe(true);
 });
 
+test('a new build has replaced the chunks on the server: the way back came ahead, and the app starts again on the screen\'s link', async () => {
+  const { page } = shared.stack;
+  await page.reload();
+  // Another headline than the test before, whose link started again a moment ago.
+  const headline = screen('home').locator('.listMap[name]').nth(1);
+  await headline.waitFor();
+  const name = await headline.getAttribute('name');
+  await poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /first_use\.again[^/]*\.js$/.test(entry.name)))).toBe(true);
+  // What this page's build names is gone from the server now; a new page asks for the same names here.
+  let replaced = true;
+  await page.route(/(article_details|first_use\.again)[^/]*\.js$/, (route) => (replaced ? route.fulfill({ status: 404, body: '' }) : route.continue()));
+  page.once('framenavigated', () => (replaced = false));
+  await headline.click();
+  await shown('article_details');
+  await poll(() => screen('article_details').locator('.article-heading').textContent()).toBe(name);
+  expect(await toast('网络连接失败，请稍后再试').count()).toBe(0);
+  await page.unroute(/(article_details|first_use\.again)[^/]*\.js$/);
+  await screen('article_details').locator('.titlebar .back').click();
+  await gone('article_details');
+});
+
 test('signed out: an article from the home headlines reads, and commenting asks to sign in first', async () => {
   await openHeadline();
   await poll(() => screen('article_details').locator('.details-comments').isVisible()).toBe(true);

@@ -1,5 +1,5 @@
 import type { Platform } from './platform';
-import { fetchCode, linkOf, NOT_FETCHED } from './platform/first_use';
+import { fetchCode, NOT_FETCHED, type Place } from './platform/first_use';
 import type { ScreenView } from './platform/screens';
 import type { Deployment } from './shell/deployment';
 import { startLaunch, launchTemplate } from './shell/launch';
@@ -14,7 +14,7 @@ export async function boot(platform: Platform, deployment: Deployment, clock: La
 /**
  * The page loader that the screen manager calls for every screen it creates. A page whose module
  * cannot be fetched says so and the screen closes; no fetch is started while the code cannot be had,
- * and one that fails while the server answers starts the app again on the screen's link.
+ * and one that fails while the server answers starts the app again on the screen.
  */
 export function pageLoader(registry: PageRegistry, getPlatform: () => Platform, deployment: Deployment) {
   const loaded = new Map<ModuleSource, ScreenModule>();
@@ -24,7 +24,7 @@ export function pageLoader(registry: PageRegistry, getPlatform: () => Platform, 
     let module = typeof source === 'function' ? loaded.get(source) : source;
     if (!module) {
       try {
-        module = await fetchCode(source as () => Promise<ScreenModule>, () => linkOfView(view));
+        module = await fetchCode(source as () => Promise<ScreenModule>, () => placeOfView(view));
       } catch (error) {
         getPlatform().dialogs.toast(NOT_FETCHED);
         throw error;
@@ -35,10 +35,10 @@ export function pageLoader(registry: PageRegistry, getPlatform: () => Platform, 
   };
 }
 
-/** The link that opens `view` again: a framed screen is reached through its header, with the content's extras. */
-export function linkOfView(view: ScreenView): string {
+/** What opens `view` again: a framed screen is reached through its header, with the content's extras. */
+export function placeOfView(view: ScreenView): Place {
   const parent = view.parent();
-  if (parent && parent.extras.mType === 'sub') return linkOf(parent.id, view.extras);
-  if (view.extras.mType === 'sub') return linkOf(view.id, view.children()[0]?.extras ?? {});
-  return linkOf(view.id, view.extras);
+  if (parent && parent.extras.mType === 'sub') return { id: parent.id, extras: view.extras };
+  if (view.extras.mType === 'sub') return { id: view.id, extras: view.children()[0]?.extras ?? {} };
+  return { id: view.id, extras: view.extras };
 }

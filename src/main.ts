@@ -1,4 +1,4 @@
-import { boot, linkOfView, pageLoader } from './app';
+import { boot, pageLoader, placeOfView } from './app';
 import type { Platform } from './platform';
 import { lazyBarcode } from './platform/barcode';
 import { chooseFacilities } from './platform/boot';
@@ -37,9 +37,10 @@ const log = (entry: string) => console.info(entry);
 let platform: Platform;
 const dialogs = createDialogs(frame);
 // The scaler, the payment sheet, the rooms' client and the map and scanner libraries come when first used, never in the first load.
+// Their modules are taken whole (`code.create…`): the build wraps each destructured dynamic import in code of the first load's own.
 const sandboxPayment = lazyPayment(() =>
-  import('./platform/payment.web').then(({ createPayment }) =>
-    createPayment({
+  import('./platform/payment.web').then((code) =>
+    code.createPayment({
       host: frame,
       settleUrl: `${shippedDeployment.PAY_BASE_URL}sandbox/settle`,
       token: () => getState({ platform: { storage } }).token ?? '',
@@ -55,7 +56,7 @@ const screens = createScreenManager({
   takeBack: () => sandboxPayment.handleBack() || dialogs.handleBack(),
 });
 // Code fetched on first use needs the network until the worker keeps it: see first_use.ts.
-if (kind === 'web') setCodeSource(webCodeSource(() => linkOfView(screens.current())));
+if (kind === 'web') setCodeSource(webCodeSource(() => placeOfView(screens.current())));
 device.onBackKey(() => sandboxPayment.handleBack() || dialogs.handleBack() || screens.handleBack());
 platform = {
   screens,
@@ -63,16 +64,16 @@ platform = {
   ...deviceFacilities,
   http: forPoorNetworks(deviceFacilities.http, shippedDeployment.BASE_URL, log),
   gallery: gallery ?? createGallery(picked),
-  scaler: lazyScaler(() => import('./platform/scaler.web').then(({ createScaler }) => createScaler(picked))),
+  scaler: lazyScaler(() => import('./platform/scaler.web').then((code) => code.createScaler(picked))),
   payment,
   map: lazyMaps(() =>
-    import('./platform/map.web').then(({ createMaps }) =>
-      createMaps({ tileUrl: shippedDeployment.MAP_TILE_URL, attribution: shippedDeployment.MAP_TILE_ATTRIBUTION, routeUrl: shippedDeployment.MAP_ROUTE_URL, position }),
+    import('./platform/map.web').then((code) =>
+      code.createMaps({ tileUrl: shippedDeployment.MAP_TILE_URL, attribution: shippedDeployment.MAP_TILE_ATTRIBUTION, routeUrl: shippedDeployment.MAP_ROUTE_URL, position }),
     ),
   ),
-  barcode: barcode ?? lazyBarcode(() => import('./platform/barcode.web').then(({ createBarcode }) => createBarcode())),
+  barcode: barcode ?? lazyBarcode(() => import('./platform/barcode.web').then((code) => code.createBarcode())),
   links,
-  rooms: lazyRooms(() => import('./platform/rooms.web').then(({ createRooms }) => createRooms(shippedDeployment.ROOMS_URL))),
+  rooms: lazyRooms(() => import('./platform/rooms.web').then((code) => code.createRooms(shippedDeployment.ROOMS_URL))),
   cache: createCache(),
   log,
 };

@@ -5,6 +5,7 @@ import { createContext } from '../src/shell/context';
 import { titleBar } from '../src/shell/header';
 import { changePage, pullfreshPage } from '../src/shell/navigation';
 import { CARRIED_CODE, onFirstUse, setCodeSource } from '../src/platform/first_use';
+import { linkOf } from '../src/platform/first_use.again.web';
 import type { ScreenModule } from '../src/shell/page';
 import { bootApp, type App } from './harness';
 import { article } from './support/catalogue';
@@ -53,9 +54,8 @@ describe('code fetched on first use', () => {
     const restarts: string[] = [];
     setCodeSource({
       reachable: () => state.reachable,
-      serverAnswers: async () => state.serverAnswers,
-      here: () => 'advices',
-      restartAt: (link) => (state.refuseRestart ? false : (restarts.push(link), true)),
+      here: () => ({ id: 'advices', extras: {} }),
+      startAgain: async (place) => (!state.serverAnswers || state.refuseRestart ? false : (restarts.push(linkOf(place)), true)),
     });
     return restarts;
   }

@@ -2,7 +2,8 @@ import type { KeyedKinds } from '../shell/choose_list';
 import { inlineJpeg, picture, richPreview } from '../shell/dom';
 import { articleItem, itemName, separator, withPicture, type Item } from '../shell/items';
 import type { ListKind } from '../shell/paging';
-import { groupRow, keptProductRow } from '../shell/rows';
+import { groupRow } from '../shell/group_row';
+import { keptProductRow } from '../shell/rows';
 
 // The three favorites tabs: where each one's pages come from and how its rows look. A row's `id`
 // is the favorite's own, which the pull-down follows; the row keeps the id of what it names.

@@ -5,7 +5,7 @@ import { text } from '../shell/values';
 import { el, inlineJpeg, picture, richPreview } from '../shell/dom';
 import { articleItem, itemName, keywordButton, keywordPieces, productItem, withPicture, type Item } from '../shell/items';
 import { openArticle, openCompany, openProduct, product_list_cb } from '../shell/launchers';
-import { groupRow } from '../shell/rows';
+import { groupRow } from '../shell/group_row';
 
 // Content blocks: placeholders in a template whose class names the kind (article_div, group_div,
 // product_div) and whose attributes name the category, the number of items, the style and title.

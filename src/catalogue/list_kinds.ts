@@ -2,7 +2,8 @@ import type { Fields } from '../platform/http';
 import type { Extras } from '../platform/screens';
 import { idNumber, text } from '../shell/values';
 import { loadDown, loadUp, type ListKind, type PagedList } from '../shell/paging';
-import { articleRow, categoryRow, commentRow, groupRow, historyRow, productRow } from '../shell/rows';
+import { groupRow } from '../shell/group_row';
+import { articleRow, categoryRow, commentRow, historyRow, productRow } from '../shell/rows';
 
 // The catalogue's list kinds, one per endpoint, and the loaders that the list screens name.
 

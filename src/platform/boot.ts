@@ -6,8 +6,8 @@ import { createDevice } from './device.web';
 import { createHttp } from './http.web';
 import { createPosition } from './position.web';
 import { createShare } from './share.web';
-import { createCredentials, createKeyValueStore } from './storage.web';
-import type { KeyValueStore } from './storage';
+import { createKeyValueStore } from './storage.web';
+import { lazyCredentials, type KeyValueStore } from './storage';
 
 // The one place that chooses between the web implementations of the device facilities and the
 // native shell's. The native ones (and the plugins under them) load only inside the shell.
@@ -41,7 +41,7 @@ export function webFacilities(splash: HTMLElement | null): DeviceFacilities {
   const storage = createKeyValueStore();
   return {
     storage,
-    credentials: createCredentials(),
+    credentials: lazyCredentials(() => import('./credentials.web').then((code) => code.createCredentials())),
     device: createDevice(storage, splash),
     position: createPosition(),
     share: createShare(),
@@ -61,8 +61,8 @@ export async function chooseFacilities(
   splash: HTMLElement | null,
   barColour: BarColour,
   bridge = nativeBridge(),
-  loadNative: () => Promise<(system: 'android' | 'ios', splash: HTMLElement | null, barColour: BarColour) => Promise<ShellFacilities>> = async () =>
-    (await import('./native')).nativeFacilities,
+  loadNative: () => Promise<(system: 'android' | 'ios', splash: HTMLElement | null, barColour: BarColour) => Promise<ShellFacilities>> = () =>
+    import('./native').then((code) => code.nativeFacilities),
 ): Promise<BootChoice> {
   if (!bridge) return { kind: 'web', facilities: webFacilities(splash) };
   return { kind: 'native', facilities: await (await loadNative())(bridge, splash, barColour) };

@@ -1,10 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
 import { lazyBarcode, type Barcode } from './barcode';
-import { CARRIED_CODE, setCodeSource } from './first_use';
+import { CARRIED_CODE, setCodeSource, type Place } from './first_use';
 import { lazyMaps, type Maps, type MapView } from './map';
 import { osrmRoutes } from './map.web';
 import { lazyPayment, type PaymentWithSheet } from './payment';
 import { lazyRooms, type Rooms, type RoomsClient } from './rooms';
+import { lazyCredentials, type Credentials } from './storage';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -63,8 +64,8 @@ describe('facilities loaded on first use', () => {
     const load = vi.fn<() => Promise<Inner>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(inner);
     const lazy = make(load) as Inner;
     let reachable = false;
-    const restarts: string[] = [];
-    setCodeSource({ reachable: () => reachable, serverAnswers: async () => true, here: () => 'about', restartAt: (link) => (restarts.push(link), true) });
+    const restarts: Place[] = [];
+    setCodeSource({ reachable: () => reachable, here: () => ({ id: 'about', extras: {} }), startAgain: async (place) => (restarts.push(place), true) });
     try {
       lazy.prepare!();
       await settle();
@@ -99,6 +100,23 @@ describe('facilities loaded on first use', () => {
     payment.getChannels(channels, failed);
     await settle();
     expect([channels.mock.calls[0]?.[0], failed.mock.calls.length, payment.handleBack()]).toEqual([[{ id: 'alipay', description: '支付宝' }], 1, true]);
+  });
+
+  test('the key store: a failed load reads as nothing stored and fails a write, never starts the app again, and is tried again', async () => {
+    const kept = new Map<string, string>();
+    const store: Credentials = { get: async (name) => kept.get(name) ?? null, set: async (name, value) => void kept.set(name, value) };
+    const load = vi.fn<() => Promise<Credentials>>().mockRejectedValueOnce(new Error('offline')).mockRejectedValueOnce(new Error('offline')).mockResolvedValue(store);
+    const restarts: Place[] = [];
+    setCodeSource({ reachable: () => true, here: () => ({ id: 'signin', extras: {} }), startAgain: async (place) => (restarts.push(place), true) });
+    try {
+      const credentials = lazyCredentials(load);
+      expect(await credentials.get('savePwd')).toBeNull();
+      await expect(credentials.set('savePwd', 'secret1')).rejects.toThrow('offline');
+      await credentials.set('savePwd', 'secret1');
+      expect([await credentials.get('savePwd'), load.mock.calls.length, restarts]).toEqual(['secret1', 3, []]);
+    } finally {
+      setCodeSource(CARRIED_CODE);
+    }
   });
 
   test("a rooms client takes calls before its code is there, hears of failed loads as one reconnection, and one closed meanwhile never connects", async () => {

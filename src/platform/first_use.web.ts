@@ -1,42 +1,19 @@
-import type { CodeSource } from './first_use';
+import type { CodeSource, Place } from './first_use';
 
 // The browser's side of code fetched on first use. The worker keeps every chunk of the build once
-// it controls the page, so only a page without one depends on the network for them. The server is
-// asked with an address the worker leaves to the network. A start again for the same link within
-// a minute is refused, so that a server that answers but cannot serve the code is not asked in a loop.
+// it controls the page, so only a page without one depends on the network for them. What a failed
+// load needs (first_use.again.web.ts) is fetched once home has shown, while the code can be had,
+// so that it is here when the build's chunks are not (a new build has replaced them on the server).
 
-const RESTARTED = 'code:restarted';
-const AGAIN_AFTER = 60_000;
+/** Just past the launch sequence's 1000 ms before home shows. */
+const READY_AFTER = 1200;
 
-export function webCodeSource(here: () => string): CodeSource {
-  return {
-    reachable: () => navigator.onLine || Boolean(navigator.serviceWorker?.controller),
-    serverAnswers: () =>
-      fetch(`${location.pathname}?reachable=${Date.now()}`, { method: 'HEAD', cache: 'no-store' }).then(
-        (answer) => answer.ok,
-        () => false,
-      ),
-    here,
-    restartAt(link) {
-      const last = readLast();
-      if (last && last.link === link && Date.now() - last.at < AGAIN_AFTER) return false;
-      try {
-        sessionStorage.setItem(RESTARTED, JSON.stringify({ link, at: Date.now() }));
-      } catch {
-        return false;
-      }
-      history.replaceState(history.state, '', `${location.pathname}${location.search}#${link}`);
-      location.reload();
-      return true;
-    },
-  };
-}
+type WayBack = Pick<typeof import('./first_use.again.web'), 'startAgain'>;
 
-function readLast(): { link: string; at: number } | undefined {
-  try {
-    const last = JSON.parse(sessionStorage.getItem(RESTARTED) ?? 'null') as { link?: unknown; at?: unknown } | null;
-    return last && typeof last.link === 'string' && typeof last.at === 'number' ? { link: last.link, at: last.at } : undefined;
-  } catch {
-    return undefined;
-  }
+export function webCodeSource(here: () => Place, loadWayBack: () => Promise<WayBack> = () => import('./first_use.again.web')): CodeSource {
+  const reachable = () => navigator.onLine || Boolean(navigator.serviceWorker?.controller);
+  let wayBack: Promise<WayBack> | undefined;
+  const ready = () => (wayBack ??= loadWayBack());
+  setTimeout(() => reachable() && void ready().catch(() => {}), READY_AFTER);
+  return { reachable, here, startAgain: (place) => ready().then((it) => it.startAgain(place), () => false) };
 }

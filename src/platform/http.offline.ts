@@ -1,4 +1,4 @@
-import { fetchCode } from './first_use';
+import { onFirstUse } from './first_use';
 import type { Http, HttpRequest } from './http';
 import type { KeptHttp } from './http.kept';
 import { browserOnline, requestStarted, unanswered } from './http.online';
@@ -17,22 +17,17 @@ const LOAD_AFTER = 1200;
 export function forPoorNetworks(http: Http, baseUrl: string, log: (line: string) => void): Http {
   const online = browserOnline();
   let layers: KeptHttp | undefined;
-  let loading: Promise<KeptHttp> | undefined;
   // Answers that came before the layers, to keep once they are there.
   const early: [HttpRequest, unknown][] = [];
-  const load = () =>
-    // Code fetched on first use, never started while it cannot be had (see first_use.ts).
-    (loading ??= fetchCode(() => import('./http.layers')).then(
-      ({ poorNetworkLayers }) => {
-        const loaded = (layers = poorNetworkLayers(http, baseUrl, online, log));
-        for (const [request, data] of early.splice(0)) loaded.keep(request, data);
-        return loaded;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  // Code fetched on first use (see first_use.ts) that no screen asks for: a failed load never starts the app again.
+  const layersFirstUse = onFirstUse(() =>
+    import('./http.layers').then((code) => {
+      const loaded = (layers = code.poorNetworkLayers(http, baseUrl, online, log));
+      for (const [request, data] of early.splice(0)) loaded.keep(request, data);
+      return loaded;
+    }),
+  );
+  const load = () => layersFirstUse({ byUser: false });
   // Offline from the start, every read will need them.
   setTimeout(() => void load().catch(() => {}), online.online() ? LOAD_AFTER : 0);
 
@@ -43,7 +38,6 @@ export function forPoorNetworks(http: Http, baseUrl: string, log: (line: string)
       const success: typeof onSuccess = (data, finished) => (ended(), onSuccess(data, finished));
       const failure: typeof onFailure = (finished, kind, text) => (ended(), onFailure(finished, kind, text));
       if (layers) return layers.request(request, success, failure);
-      const asIs: typeof onFailure = (finished, kind, text) => failure(online.online() ? finished : { ...finished, offline: true }, kind, text);
       let handle = http.request(
         request,
         (data, finished) => {
@@ -52,15 +46,13 @@ export function forPoorNetworks(http: Http, baseUrl: string, log: (line: string)
           success(data, finished);
         },
         (finished, kind, text) => {
-          if (request.method !== 'GET' || !unanswered(finished, kind)) return asIs(finished, kind, text);
+          const asIs = () => failure(online.online() ? finished : { ...finished, offline: true }, kind, text);
+          if (request.method !== 'GET' || !unanswered(finished, kind)) return asIs();
           // Tried again through the layers; with no network at all, answered by them at once.
-          load().then(
-            (loaded) => {
-              if (online.online()) handle = loaded.request(request, success, failure);
-              else loaded.failed(request, success, failure)(finished, kind, text);
-            },
-            () => asIs(finished, kind, text),
-          );
+          load().then((loaded) => {
+            if (online.online()) handle = loaded.request(request, success, failure);
+            else loaded.failed(request, success, failure)(finished, kind, text);
+          }, asIs);
         },
       );
       return { abort: () => handle.abort() };

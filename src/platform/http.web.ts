@@ -1,4 +1,5 @@
-import { encodeFields, type FailureKind, type FinishedRequest, type Http } from './http';
+import { failureText } from './first_use';
+import { encodeFields, type Http } from './http';
 
 // Requests over fetch. A time limit aborts the request and reports a time-out with status 0.
 
@@ -10,7 +11,6 @@ export function createHttp(): Http {
       const timer = request.timeout ? setTimeout(() => ((timedOut = true), controller.abort()), request.timeout) : undefined;
       const body = encodeFields(request.fields);
       const url = request.method === 'GET' && body ? `${request.url}${request.url.includes('?') ? '&' : '?'}${body}` : request.url;
-      const fail = (finished: FinishedRequest, kind: FailureKind, text: string) => onFailure(finished, kind, text);
       fetch(url, {
         method: request.method,
         signal: controller.signal,
@@ -21,23 +21,23 @@ export function createHttp(): Http {
           const finished = { url: request.url, status: response.status, statusText: response.statusText };
           const text = await response.text();
           clearTimeout(timer);
-          if (!response.ok) return fail(finished, 'error', response.statusText);
+          if (!response.ok) return onFailure(finished, 'error', response.statusText);
           const declaredJson = (response.headers.get('content-type') ?? '').includes('json');
           if (request.answer === 'auto' && !declaredJson) return onSuccess(text, finished);
           let data: unknown;
           try {
             data = JSON.parse(text);
           } catch (error) {
-            return fail(finished, 'parsererror', error instanceof Error ? error.message : String(error));
+            return onFailure(finished, 'parsererror', failureText(error));
           }
           onSuccess(data, finished);
         })
         .catch((error: unknown) => {
           clearTimeout(timer);
           const finished = { url: request.url, status: 0, statusText: timedOut ? 'timeout' : 'error' };
-          if (timedOut) fail(finished, 'timeout', 'timeout');
-          else if (controller.signal.aborted) fail(finished, 'abort', 'abort');
-          else fail(finished, 'error', error instanceof Error ? error.message : String(error));
+          if (timedOut) onFailure(finished, 'timeout', 'timeout');
+          else if (controller.signal.aborted) onFailure(finished, 'abort', 'abort');
+          else onFailure(finished, 'error', failureText(error));
         });
       return { abort: () => controller.abort() };
     },

@@ -1,3 +1,5 @@
+import { onFirstUse } from './first_use';
+
 // Storage: a small persistent key-value store of texts, and protected credentials.
 
 export interface KeyValueStore {
@@ -12,4 +14,17 @@ export interface Credentials {
   /** The stored secret, or null when absent or unreadable. */
   get(name: string): Promise<string | null>;
   set(name: string, value: string): Promise<void>;
+}
+
+/**
+ * Credentials whose implementation (the web's key store) is loaded when first read or written. The
+ * sign-in screen reads them as it opens, also in the background, so a failed load never starts the
+ * app again: it reads as nothing stored, fails a write, and is tried again at the next use.
+ */
+export function lazyCredentials(load: () => Promise<Credentials>): Credentials {
+  const loaded = onFirstUse(load);
+  return {
+    get: (name) => loaded({ byUser: false }).then((it) => it.get(name), () => null),
+    set: (name, value) => loaded({ byUser: false }).then((it) => it.set(name, value)),
+  };
 }

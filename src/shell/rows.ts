@@ -1,7 +1,7 @@
 import type { ScreenContext } from './context';
 import { text } from './values';
 import { el, inlineJpeg, picture, richPreview } from './dom';
-import { arrow, articleItem, itemName, groupItem, keywordButton, keywordPieces, listItem, productItem, separator, withPicture, type Item } from './items';
+import { arrow, articleItem, itemName, keywordButton, keywordPieces, listItem, productItem, separator, withPicture, type Item } from './items';
 
 // The rows of the paged lists, one renderer per kind of item. `up` rows end a page at the bottom,
 // `down` rows come in at the top.
@@ -18,13 +18,6 @@ export function productRow(ctx: ScreenContext, item: Item, from: 'up' | 'down'):
   }
   const pic = picture(ctx.deployment.STATIC_URL + text(item.uuid) + '.jpeg', true, 'item-pic pic-95');
   return withPicture(node, pic, itemName('item-name lines-2', item.name), keywords, el('div', 'item-price', '￥' + text(item.price)));
-}
-
-/** A company row, in content blocks (pictures at once) and in lists (lazy pictures). */
-export function groupRow(item: Item, lazy: boolean): HTMLElement {
-  const node = withPicture(groupItem(item, 'item-group'), picture(inlineJpeg(item.thumbnail), lazy, 'item-pic pic-70'), itemName('item-name', item.name), richPreview('item-content lines-2', item.description));
-  node.append(arrow());
-  return node;
 }
 
 export const articleRow = (item: Item): Node[] => [
