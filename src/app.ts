@@ -4,23 +4,23 @@ import type { ScreenView } from './platform/screens';
 import type { Deployment } from './shell/deployment';
 import { startLaunch, launchTemplate } from './shell/launch';
 import type { LaunchClock } from './shell/launch_clock';
-import { runPage, type ModuleSource, type PageRegistry, type ScreenModule } from './shell/page';
+import { runScreen, type ModuleSource, type ScreenRegistry, type ScreenModule } from './shell/screen_module';
 
 /** Start the app on an installed platform: the launch screen runs its sequence on `clock`, and it preloads the rest. */
 export async function boot(platform: Platform, deployment: Deployment, clock: LaunchClock): Promise<void> {
-  await runPage(platform.screens.launch(), { template: launchTemplate, start: (ctx) => startLaunch(ctx, clock) }, platform, deployment);
+  await runScreen(platform.screens.launch(), { template: launchTemplate, start: (ctx) => startLaunch(ctx, clock) }, platform, deployment);
 }
 
 /**
- * The page loader that the screen manager calls for every screen it creates. A page whose module
+ * The screen loader that the screen manager calls for every screen it creates. A screen whose module
  * cannot be fetched says so and the screen closes; no fetch is started while the code cannot be had,
  * and one that fails while the server answers starts the app again on the screen.
  */
-export function pageLoader(registry: PageRegistry, getPlatform: () => Platform, deployment: Deployment) {
+export function screenLoader(registry: ScreenRegistry, getPlatform: () => Platform, deployment: Deployment) {
   const loaded = new Map<ModuleSource, ScreenModule>();
   return async (view: ScreenView) => {
     const source = registry.resolve(view.id);
-    if (!source) throw new Error(`no page ${view.id}`);
+    if (!source) throw new Error(`no screen module for ${view.id}`);
     let module = typeof source === 'function' ? loaded.get(source) : source;
     if (!module) {
       try {
@@ -31,7 +31,7 @@ export function pageLoader(registry: PageRegistry, getPlatform: () => Platform, 
       }
       loaded.set(source, module);
     }
-    await runPage(view, module, getPlatform(), deployment);
+    await runScreen(view, module, getPlatform(), deployment);
   };
 }
 

@@ -1,4 +1,4 @@
-import { boot, pageLoader, placeOfView } from './app';
+import { boot, screenLoader, placeOfView } from './app';
 import type { Platform } from './platform';
 import { lazyBarcode } from './platform/barcode';
 import { chooseFacilities } from './platform/boot';
@@ -15,7 +15,7 @@ import { lazyRooms } from './platform/rooms';
 import { lazyScaler } from './platform/scaler';
 import { createScreenManager } from './platform/screens.web';
 import { registerWorker } from './platform/worker.web';
-import { registry } from './pages';
+import { registry } from './screen_modules';
 import { shippedDeployment } from './shell/deployment';
 import { launchClock } from './shell/launch_clock';
 import { getState } from './shell/session';
@@ -25,7 +25,7 @@ import './platform/platform.css';
 
 declare const __BUILD_ID__: string;
 
-const frame = document.getElementById('app')!;
+const stage = document.getElementById('app')!;
 // Before the device facility adds its history entry: see links.web.ts.
 const links = createLinks();
 const { kind, facilities } = await chooseFacilities(document.getElementById('splash'), storedBarColour);
@@ -35,13 +35,13 @@ const { storage, device, position } = deviceFacilities;
 const picked = createPickedFiles();
 const log = (entry: string) => console.info(entry);
 let platform: Platform;
-const dialogs = createDialogs(frame);
+const dialogs = createDialogs(stage);
 // The scaler, the payment sheet, the rooms' client and the map and scanner libraries come when first used, never in the first load.
 // Their modules are taken whole (`code.create…`): the build wraps each destructured dynamic import in code of the first load's own.
 const sandboxPayment = lazyPayment(() =>
   import('./platform/payment.web').then((code) =>
     code.createPayment({
-      host: frame,
+      host: stage,
       settleUrl: `${shippedDeployment.PAY_BASE_URL}sandbox/settle`,
       token: () => getState({ platform: { storage } }).token ?? '',
     }),
@@ -49,9 +49,9 @@ const sandboxPayment = lazyPayment(() =>
 );
 const payment = shellPayment ? shellPayment(sandboxPayment) : sandboxPayment;
 const screens = createScreenManager({
-  frame,
-  hasPage: (id) => registry.has(id),
-  load: pageLoader(registry, () => platform, shippedDeployment),
+  stage,
+  hasScreen: (id) => registry.has(id),
+  load: screenLoader(registry, () => platform, shippedDeployment),
   log,
   takeBack: () => sandboxPayment.handleBack() || dialogs.handleBack(),
 });

@@ -1,9 +1,9 @@
 // The app booted whole in a DOM, on the real screen manager and UI kit, with doubles of the device
 // facilities, a fake clock and a fake server that records every request and answers from a table.
 import { vi } from 'vitest';
-import { boot, pageLoader } from '../src/app';
+import { boot, screenLoader } from '../src/app';
 import { armLaunchTimers, launchClock } from '../src/shell/launch_clock';
-import { ALIASES } from '../src/pages';
+import { ALIASES } from '../src/screen_modules';
 import type { Platform } from '../src/platform';
 import type { CodeKind, ScanHandlers } from '../src/platform/barcode';
 import type { Dialogs } from '../src/platform/dialogs';
@@ -17,13 +17,13 @@ import type { ShareFailure, ShareMessage, ShareService } from '../src/platform/s
 import { createScreenManager } from '../src/platform/screens.web';
 import { loadSanitizer } from '../src/shell/richtext';
 import { shippedDeployment, type Deployment } from '../src/shell/deployment';
-import { createRegistry, pageId, type ModuleSource, type ScreenModule } from '../src/shell/page';
+import { createRegistry, screenIdOf, type ModuleSource, type ScreenModule } from '../src/shell/screen_module';
 import { roomsDouble } from './support/rooms';
 
-const modules = import.meta.glob<ScreenModule>('../src/*/*.screen.ts', { eager: true, import: 'default' });
-const pages: Record<string, ModuleSource> = {};
-for (const [path, module] of Object.entries(modules)) pages[pageId(path)] = module;
-export const registry = createRegistry(pages, ALIASES);
+const screenFiles = import.meta.glob<ScreenModule>('../src/*/*.screen.ts', { eager: true, import: 'default' });
+const byId: Record<string, ModuleSource> = {};
+for (const [path, module] of Object.entries(screenFiles)) byId[screenIdOf(path)] = module;
+export const registry = createRegistry(byId, ALIASES);
 
 export interface RecordedRequest {
   /** The endpoint name (the address after BASE_URL), or the whole address for other bases. */
@@ -71,8 +71,8 @@ export interface BootOptions {
   position?: { latitude: number; longitude: number; delay?: number } | 'fail';
   /** Stop before the launch sequence's timers run. */
   noWait?: boolean;
-  /** Extra pages, standing in for screens the test does not exercise (a function: a module fetched lazily). */
-  pages?: Record<string, ModuleSource>;
+  /** Extra screen modules, standing in for screens the test does not exercise (a function: a module fetched lazily). */
+  modules?: Record<string, ModuleSource>;
   /** The phone's share services (by default WeChat and QQ, authorised, every send succeeding). */
   shareServices?: FakeShareService[];
   /** What the gallery gives on each pick: a path, or null for a cancel (the default). Can be changed later through `app.state.pick`. */
@@ -142,7 +142,7 @@ export async function bootApp(options: BootOptions = {}) {
   await loadSanitizer();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   document.body.innerHTML = '<main id="app"></main>';
-  const frame = document.getElementById('app')!;
+  const stage = document.getElementById('app')!;
   const deployment: Deployment = { ...shippedDeployment, ...options.deployment };
   const storage = options.storage ?? new Map<string, string>();
   const credentials = options.credentials ?? new Map<string, string>();
@@ -279,13 +279,13 @@ export async function bootApp(options: BootOptions = {}) {
   };
   const remove = (dialog: Dialog) => dialogs.splice(dialogs.indexOf(dialog), 1);
 
-  const extra = options.pages ?? {};
+  const extra = options.modules ?? {};
   const pages = { has: (id: string) => id in extra || registry.has(id), resolve: (id: string) => extra[id] ?? registry.resolve(id) };
   let platform: Platform;
   const screens = createScreenManager({
-    frame,
-    hasPage: pages.has,
-    load: pageLoader(pages, () => platform, deployment),
+    stage,
+    hasScreen: pages.has,
+    load: screenLoader(pages, () => platform, deployment),
     log: (line) => logs.push(line),
     takeBack: () => dialogDouble.handleBack(),
   });
@@ -433,7 +433,7 @@ export async function bootApp(options: BootOptions = {}) {
     for (let node: Element | null = el; node; node = node.parentElement) if ((node as HTMLElement).hidden) return false;
     return true;
   };
-  const screenOf = (id?: string) => (id ? screens.get(id)?.root : frame);
+  const screenOf = (id?: string) => (id ? screens.get(id)?.root : stage);
 
   const app = {
     platform,

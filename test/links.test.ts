@@ -15,7 +15,7 @@ function linkedPages() {
       return [id, { template: page.template, start: (ctx: Parameters<typeof page.start>[0]) => (page.start(ctx), (seen[id] = record.extras)) }];
     }),
   );
-  return { pages, seen };
+  return { modules: pages, seen };
 }
 
 const opened = (app: App) =>
@@ -33,8 +33,8 @@ describe('links into the app', () => {
     ['advices', 'advices', {}],
     ['about?mType=main', 'about', {}],
   ])('#%s at launch opens %s over home with %j', async (link, id, extras) => {
-    const { pages, seen } = linkedPages();
-    const app = await bootApp({ pages, link });
+    const { modules: pages, seen } = linkedPages();
+    const app = await bootApp({ modules: pages, link });
     await app.advance(20);
     expect(opened(app)).toEqual([id]);
     expect(app.shown(id)).toBe(true);
@@ -44,8 +44,8 @@ describe('links into the app', () => {
   });
 
   test('a product link opens the framed product screen with the product and its album', async () => {
-    const { pages, seen } = linkedPages();
-    const app = await bootApp({ pages, link: 'product_details_frame?object_id=product_5&swipeshow_id=7' });
+    const { modules: pages, seen } = linkedPages();
+    const app = await bootApp({ modules: pages, link: 'product_details_frame?object_id=product_5&swipeshow_id=7' });
     await app.advance(400);
     expect(app.shown('product_details_frame')).toBe(true);
     expect(app.screen('product_details')!.parent()).toBe(app.screen('product_details_frame'));
@@ -60,8 +60,8 @@ describe('links into the app', () => {
   });
 
   test.each(['me', 'signin', 'confirm_payment', 'nothing_here', ''])('#%s opens no screen and leaves home in front', async (link) => {
-    const { pages } = linkedPages();
-    const app = await bootApp({ pages, link });
+    const { modules: pages } = linkedPages();
+    const app = await bootApp({ modules: pages, link });
     await app.advance(20);
     expect(opened(app)).toEqual([]);
     expect(app.shown('home')).toBe(true);
@@ -76,8 +76,8 @@ describe('links into the app', () => {
     'product_details_frame?object_id=product_5&swipeshow_id=x',
     'map?group_id=abc',
   ])('#%s names no readable item: the link is said to be invalid and home stays in front', async (link) => {
-    const { pages } = linkedPages();
-    const app = await bootApp({ pages, link });
+    const { modules: pages } = linkedPages();
+    const app = await bootApp({ modules: pages, link });
     await app.advance(400);
     expect(opened(app)).toEqual([]);
     expect(app.shown('home')).toBe(true);
@@ -85,8 +85,8 @@ describe('links into the app', () => {
   });
 
   test('a link while the app runs brings home forward from another tab, and the back key closes what it opened', async () => {
-    const { pages } = linkedPages();
-    const app = await bootApp({ pages });
+    const { modules: pages } = linkedPages();
+    const app = await bootApp({ modules: pages });
     await app.tap('搜索');
     await app.advance(500);
     await app.follow('static_solution');
@@ -101,8 +101,8 @@ describe('links into the app', () => {
   });
 
   test('a second link opens its own screen with its own extras, in place of what the first opened', async () => {
-    const { pages, seen } = linkedPages();
-    const app = await bootApp({ pages, link: 'maps_map?lat=1&lon=2&des=a' });
+    const { modules: pages, seen } = linkedPages();
+    const app = await bootApp({ modules: pages, link: 'maps_map?lat=1&lon=2&des=a' });
     await app.advance(20);
     await app.follow('maps_map?lat=3&lon=4&des=b');
     await app.advance(20);
@@ -119,8 +119,8 @@ describe('links into the app', () => {
     ['the cart opened from 我的', async (app: App) => (await app.tap('我的'), await app.advance(500), await app.tap('购物车', 'me'), await app.advance(500)), 'shopping_cart_frame'],
     ['a product opened by a link', async (app: App) => (await app.follow('product_details_frame?object_id=product_5&swipeshow_id=7'), await app.advance(400)), 'product_details_frame'],
   ])('a link over %s opens its screen over home with nothing under it, and back shows home', async (_name, openFirst, first) => {
-    const { pages } = linkedPages();
-    const app = await bootApp({ pages, storage: signedIn() });
+    const { modules: pages } = linkedPages();
+    const app = await bootApp({ modules: pages, storage: signedIn() });
     await openFirst(app);
     expect(app.shown(first)).toBe(true);
     await app.follow('about');

@@ -6,7 +6,7 @@ import { titleBar } from '../src/shell/header';
 import { changePage, pullfreshPage } from '../src/shell/navigation';
 import { CARRIED_CODE, onFirstUse, setCodeSource } from '../src/platform/first_use';
 import { linkOf } from '../src/platform/first_use.again.web';
-import type { ScreenModule } from '../src/shell/page';
+import type { ScreenModule } from '../src/shell/screen_module';
 import { bootApp, type App } from './harness';
 import { article } from './support/catalogue';
 import { openArticle } from './support/details';
@@ -33,7 +33,7 @@ describe('loading a page', () => {
   test('a page whose module cannot be fetched closes the waiting dialog, says so, and loads at the next tap', async () => {
     let offline = true;
     const flaky = () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(page()));
-    const app = await bootApp({ pages: { flaky } });
+    const app = await bootApp({ modules: { flaky } });
     const home = contextOf(app, 'home');
     changePage(home, 'flaky', true, false);
     expect(app.state.waiting).toBe(1);
@@ -65,7 +65,7 @@ describe('code fetched on first use', () => {
     codeSource(state);
     let fetches = 0;
     const counted = (name: string) => () => (fetches++, Promise.resolve(page(`<p>${name}</p>`)));
-    const app = await bootApp({ pages: { seen: counted('seen'), unseen: counted('unseen') } });
+    const app = await bootApp({ modules: { seen: counted('seen'), unseen: counted('unseen') } });
     const home = contextOf(app, 'home');
     changePage(home, 'seen', true, false);
     await app.advance(400);
@@ -87,7 +87,7 @@ describe('code fetched on first use', () => {
   ])('a screen whose code fails while online: $case', async ({ serverAnswers, refuseRestart, restarts, toasts }) => {
     const restarted = codeSource({ reachable: true, serverAnswers, refuseRestart });
     const broken = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
-    const app = await bootApp({ pages: { broken } });
+    const app = await bootApp({ modules: { broken } });
     changePage(contextOf(app, 'home'), 'broken', true, false, { article_id: 4, name: '新', callback: () => {} });
     await app.advance(50);
     expect([restarted, app.toasts]).toEqual([restarts, toasts]);
@@ -117,7 +117,7 @@ describe('waiting dialogs and the back gesture', () => {
   });
 
   test('a right swipe closes a closable dialog first, and the screen only at the next swipe', async () => {
-    const app = await bootApp({ pages: { probe: page() } });
+    const app = await bootApp({ modules: { probe: page() } });
     const view = changePage(contextOf(app, 'home'), 'probe', false, false)!;
     await app.advance(400);
     contextOf(app, 'probe').platform.dialogs.showWaiting();
@@ -130,7 +130,7 @@ describe('waiting dialogs and the back gesture', () => {
   });
 
   test('every waiting dialog a screen opened closes with it, whatever closes it', async () => {
-    const app = await bootApp({ pages: { probe: page() } });
+    const app = await bootApp({ modules: { probe: page() } });
     const view = changePage(contextOf(app, 'home'), 'probe', false, false)!;
     await app.advance(400);
     const ctx = contextOf(app, 'probe');
@@ -145,7 +145,7 @@ describe('waiting dialogs and the back gesture', () => {
 test('a sixth stacked framed screen keeps its header: the preload limit spares what the call in progress made', async () => {
   const headers = ['articles_list_frame', 'companys_list_frame', 'square_products_list_frame', 'product_comments_list_frame', 'recently_viewed_list_frame', 'transaction_details_list_frame'];
   const contents = headers.map((_, i) => `probe_${i}`);
-  const app = await bootApp({ pages: Object.fromEntries(contents.map((id) => [id, page()])) });
+  const app = await bootApp({ modules: Object.fromEntries(contents.map((id) => [id, page()])) });
   for (const [i, header] of headers.entries()) {
     pullfreshPage(contextOf(app, 'home'), header, contents[i]!, `列表${i}`, {});
     await app.advance(400);
@@ -162,7 +162,7 @@ describe('rich text', () => {
   test('a row preview rebuilds markup that looks like an item or a link as plain text: a tap on it is a tap on the article that holds it', async () => {
     const app = await bootApp({
       routes: { articles: { body: [article(3, { content: forged })] }, article_info: { hang: true } },
-      pages: { product_details: page(), product_details_frame: page() },
+      modules: { product_details: page(), product_details_frame: page() },
     });
     pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'articles_list', '资讯', { category_id: 13, whereGoTo: 'articles' });
     await app.advance(700);

@@ -255,7 +255,7 @@ describe('back key', () => {
   });
 
   test('a header screen closes with its content', async () => {
-    const app = await bootApp({ pages });
+    const app = await bootApp({ modules: pages });
     pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'probe_list', '标题', {});
     await app.advance(400);
     expect(app.shown('articles_list_frame')).toBe(true);
@@ -300,7 +300,7 @@ describe('navigation', () => {
   });
 
   test('pullfreshPage reuses an open framed screen: new title, updateContent with the new extras, first extras kept', async () => {
-    const app = await bootApp({ statusBar: 10, pages });
+    const app = await bootApp({ statusBar: 10, modules: pages });
     const ctx = contextOf(app, 'home');
     pullfreshPage(ctx, 'articles_list_frame', 'probe_list', '第一', { category_id: 1 });
     await app.flush();
@@ -320,7 +320,7 @@ describe('navigation', () => {
   });
 
   test('content screens sit below the title bar, lower where the header has a strip', async () => {
-    const app = await bootApp({ statusBar: 20, pages: { favorite_list: pages.probe_list } });
+    const app = await bootApp({ statusBar: 20, modules: { favorite_list: pages.probe_list } });
     pullfreshPage(contextOf(app, 'home'), 'articles_list_frame', 'favorite_list', '收藏', {});
     await app.flush();
     expect([app.screen('favorite_list')!.root.style.top, app.screen('favorite_list')!.root.style.bottom]).toEqual(['115px', '0px']);
@@ -330,7 +330,7 @@ describe('navigation', () => {
 
 test('over 15 preloaded screens the oldest hidden ones give way, never the four of the launch', async () => {
   const probes = Array.from({ length: 12 }, (_, i) => `probe_${i}`);
-  const app = await bootApp({ pages: Object.fromEntries(probes.map((id) => [id, pages.probe_list])) });
+  const app = await bootApp({ modules: Object.fromEntries(probes.map((id) => [id, pages.probe_list])) });
   for (const id of probes) {
     app.platform.screens.create(id, { preload: true });
     await app.flush();
@@ -398,7 +398,7 @@ describe('failed requests', () => {
     [504, '服务器繁忙，请稍后再试', false, false, 'open'],
     [507, undefined, false, false, 'open'],
   ])('status %i on a screen opened from home', async (status, toast, cleared, toSignin, probe) => {
-    const app = await bootApp({ storage: signedIn(), pages });
+    const app = await bootApp({ storage: signedIn(), modules: pages });
     const view = app.platform.screens.create('probe_list', { opener: app.screen('home') })!;
     await app.flush();
     app.platform.screens.show(view);
@@ -426,7 +426,7 @@ describe('failed requests', () => {
   });
 
   test('406 closes a screen that switchTo leaves alone 1500 ms later', async () => {
-    const app = await bootApp({ storage: signedIn(), pages: { shopping_cart_frame: pages.probe_list } });
+    const app = await bootApp({ storage: signedIn(), modules: { shopping_cart_frame: pages.probe_list } });
     const view = app.platform.screens.create('shopping_cart_frame', { opener: app.screen('me') })!;
     await app.flush();
     error_code_handle(createContext(view, app.platform, app.deployment), { url: '', status: 406, statusText: '' }, 'error', '');
@@ -437,7 +437,7 @@ describe('failed requests', () => {
   });
 
   test('403 leaves transactions_list open behind sign-in', async () => {
-    const app = await bootApp({ storage: signedIn(), pages: { transactions_list: pages.probe_list } });
+    const app = await bootApp({ storage: signedIn(), modules: { transactions_list: pages.probe_list } });
     const list = app.platform.screens.create('transactions_list', { opener: app.screen('me') })!;
     await app.flush();
     app.platform.screens.show(list);
@@ -447,7 +447,7 @@ describe('failed requests', () => {
   });
 
   test('406 on a list opened from me closes the list and its frame, never me, which loads again after sign-in', async () => {
-    const app = await bootApp({ storage: signedIn(), pages });
+    const app = await bootApp({ storage: signedIn(), modules: pages });
     pullfreshPage(contextOf(app, 'me'), 'articles_list_frame', 'probe_list', '列表', {});
     await app.advance(400);
     error_code_handle(contextOf(app, 'probe_list'), { url: '', status: 406, statusText: '' }, 'error', '');
@@ -457,7 +457,7 @@ describe('failed requests', () => {
   });
 
   test('a forced sign-in closes the whole way to the failed screen, so home buttons open what they name', async () => {
-    const app = await bootApp({ storage: signedIn(), pages: { ...pages, directory_probe: pages.probe_list, company_probe: pages.probe_list } });
+    const app = await bootApp({ storage: signedIn(), modules: { ...pages, directory_probe: pages.probe_list, company_probe: pages.probe_list } });
     const home = contextOf(app, 'home');
     changePage(home, 'directory_probe', false, false);
     await app.advance(400);
@@ -473,7 +473,7 @@ describe('failed requests', () => {
   });
 
   test('a screen a failure sent away is never brought back by the single-open guard', async () => {
-    const app = await bootApp({ storage: signedIn(), pages: { ...pages, details_probe: pages.probe_list } });
+    const app = await bootApp({ storage: signedIn(), modules: { ...pages, details_probe: pages.probe_list } });
     const home = contextOf(app, 'home');
     const first = changePage(home, 'details_probe', false, false, { n: 1 })!;
     await app.advance(400);

@@ -1,6 +1,6 @@
 import { LAUNCH, OPENER } from '../shell/context';
 import { titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { getState } from '../shell/session';
 import { text } from '../shell/values';

@@ -1,5 +1,5 @@
 import { titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { getState, setState } from '../shell/session';
 import { LIMITS, formScreen, onSubmit } from './forms';

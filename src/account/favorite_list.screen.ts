@@ -1,6 +1,6 @@
 import { choose_list_fun } from '../shell/choose_list';
 import { openArticle, openCompany, openProduct } from '../shell/launchers';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { FAVORITES } from './favorites';
 import '../shell/lists.css';
 

@@ -12,7 +12,7 @@ const F = 'favorite_list_frame';
 const many = (make: (id: number) => object, n: number, from = 1) => Array.from({ length: n }, (_, i) => make(from + i));
 
 async function boot(routes: Record<string, Route>, pages = {}) {
-  const app = await bootApp({ storage: signedInAs(), routes: { favorite_products: { body: [] }, favorite_groups: { body: [] }, favorite_articles: { body: [] }, ...routes }, pages });
+  const app = await bootApp({ storage: signedInAs(), routes: { favorite_products: { body: [] }, favorite_groups: { body: [] }, favorite_articles: { body: [] }, ...routes }, modules: pages });
   await openFavorites(app);
   return app;
 }

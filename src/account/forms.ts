@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../shell/context';
 import './account.css';
 
-// What the account forms share: their screen frame, and the limits the server puts on what they send.
+// What the account forms share: their screens' layout, and the limits the server puts on what they send.
 
 /** A form screen under its own title bar, whose back arrow acts as the back key. */
 export function formScreen(ctx: ScreenContext): void {

@@ -1,6 +1,6 @@
 import { LAUNCH, type ScreenContext } from '../shell/context';
 import { changePage, pullfreshPage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { setState } from '../shell/session';
 import { DEFAULT_PICTURE, loadProfile, showPicture } from './profile';

@@ -53,7 +53,7 @@ describe('the me tab', () => {
     const ids = ['recently_viewed_list', 'favorite_list', 'shopping_cart', 'transactions_list', 'delivery_address', 'settings', 'edit_my_information'];
     const stubs = Object.fromEntries(ids.map((id) => [id, recordingPage()]));
     const frames = Object.fromEntries(['favorite_list_frame', 'shopping_cart_frame', 'transactions_list_frame'].map((id) => [id, recordingPage().page]));
-    const app = await openMe({ pages: { ...frames, ...Object.fromEntries(ids.map((id) => [id, stubs[id]!.page])) } });
+    const app = await openMe({ modules: { ...frames, ...Object.fromEntries(ids.map((id) => [id, stubs[id]!.page])) } });
     const rows: [string, string, Record<string, unknown>][] = [
       ['最近浏览', 'recently_viewed_list', { whereGoTo: 'history' }],
       ['我的收藏', 'favorite_list', { whereGoTo: 'favorite_products', btn_to: 'p5-top-products' }],
@@ -139,7 +139,7 @@ async function openEdit(options: BootOptions = {}) {
   const app = await bootApp({
     storage: signedInAs(),
     routes: { user_info: { body: profile }, update_user_info: { body: { status: 200 } }, update_user_image: { body: { status: 200 } } },
-    pages: { me: me.page },
+    modules: { me: me.page },
     ...options,
   });
   await openScreen(app, E);

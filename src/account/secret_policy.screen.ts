@@ -1,7 +1,7 @@
 import { POLICY } from '../assets/policy';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { formScreen } from './forms';
 
 /** The policy as markup, built as nodes from our own text. */

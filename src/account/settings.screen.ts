@@ -1,7 +1,7 @@
 import type { Cleared } from '../platform/cache';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { formScreen } from './forms';
 
 const page: ScreenModule = {

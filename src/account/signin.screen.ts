@@ -1,6 +1,6 @@
 import { LAUNCH } from '../shell/context';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { request } from '../shell/request';
 import { getSetting, getState, setSetting, setState } from '../shell/session';
 import { Regexs } from '../shell/regexs';

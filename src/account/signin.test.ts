@@ -52,7 +52,7 @@ describe('success', () => {
   test('the session record keeps the other fields, the app goes home and me reloads', async () => {
     const me = recordingPage(['updataTabs']);
     const storage = new Map([['SessionState', JSON.stringify({ immersed: 20, isVIP: 2, Lat: 36.1, Lon: 103.7 })]]);
-    const app = await openSignin({ storage, pages: { me: me.page } });
+    const app = await openSignin({ storage, modules: { me: me.page } });
     expect(app.shown(S)).toBe(true);
     await signIn(app, '13800000000', 'secret');
     expect(session(app)).toEqual({ immersed: 20, isVIP: 2, Lat: 36.1, Lon: 103.7, token: 'tok-1', cellphone: '13800000000', avatur: 'data:image/jpeg;base64,QUJD', name: '小明' });

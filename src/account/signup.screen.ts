@@ -1,7 +1,7 @@
 import { LAUNCH } from '../shell/context';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { getState, setState } from '../shell/session';
 import { text } from '../shell/values';

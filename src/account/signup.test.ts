@@ -92,7 +92,7 @@ describe('signing up', () => {
   test('a trailing blank in both is sent with it; the record signs in without a nickname; home and me hear of it', async () => {
     const me = recordingPage(['updataTabs']);
     const storage = new Map([['SessionState', JSON.stringify({ immersed: 20, Lat: 36.1, Lon: 103.7, name: '旧名' })]]);
-    const app = await openSignup({ storage, pages: { me: me.page }, system: 'iOS' });
+    const app = await openSignup({ storage, modules: { me: me.page }, system: 'iOS' });
     fillForm(app, { password: 'secret1 ', confirm: 'secret1 ' });
     await app.tap('确认', S);
     expect(app.last('signup')).toMatchObject({ method: 'POST', fields: { name: '小明', cellphone: '13800000001', password: 'secret1 ', os_type: '0' } });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type BootOptions } from '../../test/harness';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { group_list, product_list } from './blocks';
 import { article, group, product } from '../../test/support/catalogue';
 import { startCataloguePage } from './layout';
@@ -22,7 +22,7 @@ function blocksPage(markup: string, fill?: (ctx: Parameters<ScreenModule['start'
 }
 
 async function open(markup: string, options: BootOptions = {}, fill?: Parameters<typeof blocksPage>[1]) {
-  const app = await bootApp({ ...options, pages: { ...DETAILS, blocks: blocksPage(markup, fill) } });
+  const app = await bootApp({ ...options, modules: { ...DETAILS, blocks: blocksPage(markup, fill) } });
   app.platform.screens.show(app.platform.screens.create('blocks', {})!);
   await app.advance(300);
   return app;
@@ -50,7 +50,7 @@ describe('article blocks', () => {
   });
 
   test('is asked for 200 ms after the page starts; a failure keeps the title bar', async () => {
-    const app = await bootApp({ routes: { articles: { status: 404 } }, pages: { blocks: blocksPage('<div class="article_div" category_id="8" number="5" isStyle="yes"></div>') } });
+    const app = await bootApp({ routes: { articles: { status: 404 } }, modules: { blocks: blocksPage('<div class="article_div" category_id="8" number="5" isStyle="yes"></div>') } });
     app.platform.screens.show(app.platform.screens.create('blocks', {})!);
     const asked = () => app.sent('articles').filter((r) => r.fields.category_id === '8');
     await app.advance(150);

@@ -1,5 +1,5 @@
 import { headerScreen, titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { text as toText } from '../shell/values';
 
 // The header of the category browser: its back action climbs one level while the browser is below

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { product_list_cb } from '../shell/launchers';
 import { carouselMarkup, menuPicture, pictureButtons, startCataloguePage } from './layout';
 import { HOME_CAROUSEL, HOME_MENU, HOME_SECTIONS } from './menus';

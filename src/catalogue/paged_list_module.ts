@@ -1,6 +1,6 @@
 import type { Extras } from '../platform/screens';
 import type { ScreenContext } from '../shell/context';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { locate } from '../shell/position';
 import { idNumber } from '../shell/values';
 import { createPagedList, listState, readExtras, resetList, type ListState, type PagedList } from '../shell/paging';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type BootOptions } from '../../test/harness';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { article, category, itemIds, pagedRoute, product } from '../../test/support/catalogue';
 import { categories_list_cb, product_list_cb, products_search_cb } from '../shell/launchers';
 
@@ -14,7 +14,7 @@ type Ctx = import('../shell/context').ScreenContext;
 
 /** Open a framed list from home as a launcher or a detail screen would. */
 async function openList(options: BootOptions, header: string, content: string, extras: Record<string, unknown>, title = '列表') {
-  const app = await bootApp({ ...options, pages: { ...STUBS, ...options.pages } });
+  const app = await bootApp({ ...options, modules: { ...STUBS, ...options.modules } });
   const home = app.screen('home')!;
   await openFrom(app, home, header, content, extras, title);
   return app;
@@ -209,7 +209,7 @@ describe('comments and recently viewed', () => {
     const received: unknown[] = [];
     const frame: ScreenModule = { template: '', start: (ctx) => ctx.on('setArticleID', (p) => void received.push(p)) };
     const content = 'product_id' in extras ? 'product_comments_list' : 'comments_list';
-    const app = await openList({ pages: { comments_list_frame: frame }, routes: { [endpoint]: { body: [comment(1)] } } }, `${content}_frame`, content, extras);
+    const app = await openList({ modules: { comments_list_frame: frame }, routes: { [endpoint]: { body: [comment(1)] } } }, `${content}_frame`, content, extras);
     expect(app.last(endpoint)?.fields).toEqual(fields);
     expect(received).toEqual(told ? [told] : []);
     // Comments are plain text.
@@ -292,7 +292,7 @@ describe('launchers', () => {
     ['a keyword list of another kind', (ctx: Ctx) => products_search_cb(ctx, '数学', 'groups', '数学')],
     ['a category browser without a category id', (ctx: Ctx) => categories_list_cb(ctx, '兴趣', 'product', '')],
   ])('%s opens nothing', async (_, launch) => {
-    const app = await bootApp({ pages: STUBS });
+    const app = await bootApp({ modules: STUBS });
     launch((await import('../shell/context')).createContext(app.screen('home')!, app.platform, app.deployment));
     await app.advance(600);
     expect(LISTS.map((id) => app.screen(id))).toEqual(LISTS.map(() => undefined));
@@ -302,7 +302,7 @@ describe('launchers', () => {
     ['数学，英语', '数学，英语'],
     [undefined, ''],
   ])('a keyword list for %j sends keywords %j', async (label, keywords) => {
-    const app = await bootApp({ pages: STUBS, deployment: { distance_btn: false }, routes: { products: { body: [] } } });
+    const app = await bootApp({ modules: STUBS, deployment: { distance_btn: false }, routes: { products: { body: [] } } });
     products_search_cb((await import('../shell/context')).createContext(app.screen('home')!, app.platform, app.deployment), '课程', 'product', label);
     await app.advance(600);
     expect(app.text('.title', 'square_products_list_frame')).toBe('课程');
@@ -319,7 +319,7 @@ describe('category browser', () => {
   const routes = { categories: (req: { fields: Record<string, string> }) => ({ body: tree[req.fields.parent] ?? [] }), products: { body: [] }, articles: { body: [] } };
 
   async function browser(ap = 'product') {
-    const app = await bootApp({ routes, deployment: { distance_btn: false }, pages: STUBS });
+    const app = await bootApp({ routes, deployment: { distance_btn: false }, modules: STUBS });
     categories_list_cb((await import('../shell/context')).createContext(app.screen('home')!, app.platform, app.deployment), '兴趣', ap, 40);
     await app.advance(600);
     return app;

@@ -1,5 +1,5 @@
 import { LAUNCH } from '../shell/context';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { openArticle, openCompany, openProduct } from '../shell/launchers';
 import { cachedPosition, locate } from '../shell/position';
 import { text } from '../shell/values';

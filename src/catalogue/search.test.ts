@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type BootOptions } from '../../test/harness';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { article, group, itemIds, product } from '../../test/support/catalogue';
 
 afterEach(() => vi.useRealTimers());
@@ -14,7 +14,7 @@ const routes = {
 };
 
 async function search(options: BootOptions = {}) {
-  const app = await bootApp({ ...options, routes: { ...routes, ...options.routes }, pages: { article_details: stub, company_details: stub, product_details: stub, product_details_frame: stub } });
+  const app = await bootApp({ ...options, routes: { ...routes, ...options.routes }, modules: { article_details: stub, company_details: stub, product_details: stub, product_details_frame: stub } });
   await app.tap('搜索');
   await app.advance(500);
   const launchSent: Record<string, unknown>[] = [];

@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 
 // The search tab: a container that holds the search screen edge to edge.
 const page: ScreenModule = {

@@ -1,11 +1,11 @@
 import { lazyLoad } from '../platform/kit/lazy';
 import { titleBar } from '../shell/header';
 import { pullfreshPage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { commentBar, commentBarMarkup, formatCount, postComment, showOwnerComments } from './comments';
-import { detailsPage } from './details_page';
+import { detailsLayout } from './details_layout';
 import { createSharing, shareable, webThumbnail } from './sharing';
 import './details.css';
 
@@ -37,7 +37,7 @@ ${commentBarMarkup('写跟贴')}`,
     let articleId = '';
     let favorited = false;
 
-    detailsPage(ctx);
+    detailsLayout(ctx);
 
     const sharing = createSharing(ctx, 'article', () => ({
       href: `${ctx.deployment.URL}article_info?article_id=${articleId}`,

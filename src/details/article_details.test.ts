@@ -80,7 +80,7 @@ describe('favorite', () => {
 
   test('changes only once the server has accepted, and tells the favorites list', async () => {
     const favorites = recordingPage(['upContentList']);
-    const app = await boot({ like_article: { status: 400 } }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
+    const app = await boot({ like_article: { status: 400 } }, { storage: signedIn(), modules: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openArticle(app);
     await app.click('.details-favorite', S);
@@ -162,7 +162,7 @@ describe('comments header', () => {
 
   test('sends nothing until setArticleID has brought an id', async () => {
     const list = recordingPage();
-    const app = await boot({}, { storage: signedIn(), pages: { comments_list: list.page } });
+    const app = await boot({}, { storage: signedIn(), modules: { comments_list: list.page } });
     await openArticle(app);
     await openComments(app);
     await write(app, '好');
@@ -172,7 +172,7 @@ describe('comments header', () => {
 
   test('a comment from the header reaches the list and the open article screen', async () => {
     const list = recordingPage(['comments_up']);
-    const app = await boot({ comment_article: { body: { ok: true } } }, { storage: signedIn(), pages: { comments_list: list.page } });
+    const app = await boot({ comment_article: { body: { ok: true } } }, { storage: signedIn(), modules: { comments_list: list.page } });
     await openArticle(app);
     await openComments(app);
     await app.send(F, 'setArticleID', { article_id: 3 });
@@ -190,14 +190,14 @@ describe('comments header', () => {
 
   test('with a group id it comments on the company; signed out it refuses first', async () => {
     const list = recordingPage();
-    const signedOut = await boot({}, { pages: { comments_list: list.page } });
+    const signedOut = await boot({}, { modules: { comments_list: list.page } });
     await openArticle(signedOut);
     await openComments(signedOut);
     await signedOut.send(F, 'setArticleID', { group_id: 7 });
     await write(signedOut, '   ');
     expect(signedOut.toasts).toEqual(['登录后才能发表评论']);
 
-    const app = await boot({ comment_group: { body: { ok: true } } }, { storage: signedIn(), pages: { comments_list: list.page } });
+    const app = await boot({ comment_group: { body: { ok: true } } }, { storage: signedIn(), modules: { comments_list: list.page } });
     await openArticle(app);
     await openComments(app);
     await app.send(F, 'setArticleID', { group_id: 7 });

@@ -4,13 +4,13 @@ import { titleBar } from '../shell/header';
 import { pullfreshPage } from '../shell/navigation';
 import { positionFailureText } from '../shell/position';
 import { idNumber, text } from '../shell/values';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { openInMapApp } from '../shell/map_app';
 import { commentBar, commentBarMarkup, postComment, showOwnerComments } from './comments';
 import { favoriteFlag } from './favorite';
-import { detailsPage } from './details_page';
+import { detailsLayout } from './details_layout';
 import { createSharing, pictureAddress, shareable } from './sharing';
 import './details.css';
 
@@ -53,7 +53,7 @@ ${commentBarMarkup('写跟贴')}`,
     let navigation = '';
     let armed = false;
 
-    detailsPage(ctx);
+    detailsLayout(ctx);
 
     const sharing = createSharing(ctx, 'company', () => ({
       href: `${ctx.deployment.URL}group_info?group_id=${groupId}`,

@@ -57,7 +57,7 @@ describe('company info', () => {
 
   test('the comment icon opens the company comments with the bare group id', async () => {
     const list = recordingPage();
-    const app = await boot({}, { pages: { comments_list: list.page } });
+    const app = await boot({}, { modules: { comments_list: list.page } });
     await openCompany(app, 'company_7');
     await app.click('.commentbar-icon', S);
     await app.advance(400);
@@ -105,7 +105,7 @@ describe('taps', () => {
     ['no answer', { status: 0 }, '网络连接失败，请稍后再试'],
   ])('a favorite failed by %s puts the flag back: the icon stays and the next tap asks for the same change', async (_name, failure, toast) => {
     const favorites = recordingPage(['upContentList']);
-    const app = await boot({ like_group: failure }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
+    const app = await boot({ like_group: failure }, { storage: signedIn(), modules: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openCompany(app);
     const colour = () => app.el('.details-favorite', S).style.color;

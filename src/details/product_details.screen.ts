@@ -1,7 +1,7 @@
 import { lazyLoad, lazyPicture } from '../platform/kit/lazy';
 import { createSlider } from '../platform/kit/slider';
 import { changePage, pullfreshPage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { WAITING_TIMEOUT, error_code_handle, request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { createProductMap, put, type ProductMap } from '../shell/productmap';

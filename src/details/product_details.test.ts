@@ -147,7 +147,7 @@ describe('album', () => {
 describe('bottom bar', () => {
   test('a failed favorite puts the flag back: the icon stays and the next tap asks for the same change', async () => {
     const favorites = recordingPage(['upContentList']);
-    const app = await boot({ like_product: { status: 500 } }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
+    const app = await boot({ like_product: { status: 500 } }, { storage: signedIn(), modules: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openProduct(app);
     expect(iconColour(app)).toBe('rgb(59, 66, 90)');
@@ -160,7 +160,7 @@ describe('bottom bar', () => {
 
   test('after a failed favorite the next tap sends like again, and the success paints the icon', async () => {
     const favorites = recordingPage(['upContentList']);
-    const app = await boot({ like_product: { status: 404 } }, { storage: signedIn(), pages: { favorite_list: favorites.page } });
+    const app = await boot({ like_product: { status: 404 } }, { storage: signedIn(), modules: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openProduct(app);
     await app.tap('收藏', 'product_details');
@@ -204,7 +204,7 @@ describe('bottom bar', () => {
 
   test('buy now asks for confirm_payment with the number id and a count of 1', async () => {
     const payment = recordingPage();
-    const withPage = await boot({}, { pages: { confirm_payment: payment.page } });
+    const withPage = await boot({}, { modules: { confirm_payment: payment.page } });
     await openProduct(withPage);
     await withPage.tap('立即购买', 'product_details');
     await withPage.advance(400);

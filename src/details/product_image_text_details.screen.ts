@@ -1,5 +1,5 @@
 import { titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { setRichText } from '../shell/richtext';
 import './details.css';
 

@@ -21,7 +21,7 @@ export interface ScreenOptions {
   opener?: ScreenView;
   /** A preloaded screen that the preload limit never closes. */
   keep?: boolean;
-  /** The page loads once this settles (the screen exists, hidden and empty, until then). */
+  /** The screen's module loads once this settles (the screen exists, hidden and empty, until then). */
   loadAfter?: Promise<unknown>;
 }
 
@@ -64,12 +64,12 @@ export interface ScreenSlots {
   scrollToTop?: () => void;
 }
 
-/** Loads a screen's page into its view: resolves the module for the id and runs its script. */
-export type PageLoader = (view: ScreenView) => Promise<void> | void;
+/** Loads a screen's module into its view: resolves the module for the id and runs its script. */
+export type ScreenLoader = (view: ScreenView) => Promise<void> | void;
 
 export interface ScreenManager {
-  /** Pages are found by id; an id with no page opens nothing and writes a diagnostic line. */
-  hasPage(id: string): boolean;
+  /** Screen modules are found by id; an id with none opens nothing and writes a diagnostic line. */
+  hasScreen(id: string): boolean;
   setPreloadLimit(limit: number): void;
   /** Create (or preload) a screen; returns the existing one for an id already open, undefined for an unknown id. */
   create(id: string, options?: ScreenOptions): ScreenView | undefined;
@@ -81,7 +81,7 @@ export interface ScreenManager {
   hide(view: ScreenView, animation?: Animation, duration?: number): void;
   close(view: ScreenView, animation?: Animation, duration?: number): void;
   /**
-   * Load a screen's page again in its place, as if it had just been created with its extras: what
+   * Load a screen's module again in its place, as if it had just been created with its extras: what
    * its script set up (handlers, timers, queued work, exposed functions) goes first. Screens held
    * inside it stay.
    */

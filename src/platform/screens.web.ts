@@ -1,10 +1,10 @@
-import type { Animation, Extras, Handler, PageLoader, ScreenManager, ScreenOptions, ScreenSlots, ScreenView } from './screens';
+import type { Animation, Extras, Handler, ScreenLoader, ScreenManager, ScreenOptions, ScreenSlots, ScreenView } from './screens';
 
 export interface ScreenManagerSetup {
   /** The element that holds every screen: the phone's display. */
-  frame: HTMLElement;
-  hasPage(id: string): boolean;
-  load: PageLoader;
+  stage: HTMLElement;
+  hasScreen(id: string): boolean;
+  load: ScreenLoader;
   /** Where diagnostic lines go. */
   log(line: string): void;
   /** Offered a back gesture first (the open dialogs); true when it took it. */
@@ -183,13 +183,13 @@ function makeView(id: string, options: ScreenOptions, log: (line: string) => voi
 }
 
 export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & { handleBack(): void } {
-  const { frame, log } = setup;
+  const { stage, log } = setup;
   const views = new Map<string, View>();
   let preloadLimit = Infinity;
   let zCounter = 1;
   const launchView = makeView(LAUNCH_ID, {}, log);
   launchView.element.classList.add('launch');
-  frame.append(launchView.element);
+  stage.append(launchView.element);
 
   const lookup = (target: ScreenView | string | undefined): View | undefined => {
     if (target === undefined) return undefined;
@@ -212,7 +212,7 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
     }
   };
 
-  const loadPage = async (view: View, after?: Promise<unknown>) => {
+  const loadScreen = async (view: View, after?: Promise<unknown>) => {
     try {
       if (after) await after;
       if (view.closed) return;
@@ -231,24 +231,24 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
     [...views.values()].filter((v) => !v.parentView && v.isShown()).sort((a, b) => b.z - a.z);
 
   const manager: ScreenManager & { handleBack(): void } = {
-    hasPage: (id) => setup.hasPage(id),
+    hasScreen: (id) => setup.hasScreen(id),
     setPreloadLimit(limit) {
       preloadLimit = limit;
     },
     create(id, options = {}) {
       const existing = views.get(id);
       if (existing) return existing;
-      if (!setup.hasPage(id)) {
+      if (!setup.hasScreen(id)) {
         log(`screen not found: ${id}`);
         return undefined;
       }
       const view = makeView(id, options, log);
       views.set(id, view);
-      frame.append(view.element);
+      stage.append(view.element);
       if (!justCreated.size) queueMicrotask(() => justCreated.clear());
       justCreated.add(view);
       if (options.preload) enforcePreloadLimit();
-      queueMicrotask(() => loadPage(view, options.loadAfter));
+      queueMicrotask(() => loadScreen(view, options.loadAfter));
       return view;
     },
     reload(target) {
@@ -256,7 +256,7 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
       if (view.closed || !view.loaded) return;
       view.loaded = false;
       view.renew();
-      void loadPage(view);
+      void loadScreen(view);
     },
     get: (id) => lookup(id),
     launch: () => launchView,
@@ -350,7 +350,7 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
     } else manager.back(view);
   };
 
-  installSwipeBack(frame, () => {
+  installSwipeBack(stage, () => {
     if (setup.takeBack?.()) return;
     const view = manager.current() as View;
     if (view.swipeBack && ![...view.childViews].some((c) => c.isShown() && !c.swipeBack)) runBack(view);
@@ -360,13 +360,13 @@ export function createScreenManager(setup: ScreenManagerSetup): ScreenManager & 
 }
 
 /** A quick horizontal swipe to the right anywhere on the display acts as the back key. */
-function installSwipeBack(frame: HTMLElement, onSwipe: () => void): void {
+function installSwipeBack(stage: HTMLElement, onSwipe: () => void): void {
   let start: { x: number; y: number; t: number } | undefined;
-  frame.addEventListener('touchstart', (e) => {
+  stage.addEventListener('touchstart', (e) => {
     const touch = e.touches[0];
     start = touch && e.touches.length === 1 ? { x: touch.clientX, y: touch.clientY, t: Date.now() } : undefined;
   }, { passive: true });
-  frame.addEventListener('touchend', (e) => {
+  stage.addEventListener('touchend', (e) => {
     const touch = e.changedTouches[0];
     if (!start || !touch) return;
     const dx = touch.clientX - start.x;

@@ -1,9 +1,9 @@
 import { titleBar } from '../shell/header';
 import { whenIdle } from '../shell/idle';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { OPERATOR } from './content';
-import { staticPage } from './static_page';
+import { staticLayout } from './static_layout';
 
 // About the operator: who it is, what it does, and how to reach it, with its place on the map.
 
@@ -28,7 +28,7 @@ ${titleBar('关于我们')}
   </section>
 </article>`,
   start(ctx) {
-    staticPage(ctx);
+    staticLayout(ctx);
     ctx.$('.about-name').textContent = OPERATOR.name;
     ctx.$('.about-introduction').textContent = OPERATOR.introduction;
     ctx.$('.about-address-text').textContent = OPERATOR.address;

@@ -2,7 +2,7 @@ import { product_list_cb } from '../shell/launchers';
 import { LAUNCH } from '../shell/context';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { getState, setState, signedIn } from '../shell/session';
 import { text } from '../shell/values';

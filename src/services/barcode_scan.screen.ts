@@ -1,6 +1,6 @@
 import type { CodeKind, ScanFailure, Scanner } from '../platform/barcode';
 import { OPENER } from '../shell/context';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import './services.css';
 
 // The camera looking for a code. Scanning has no use yet: a code found is shown in an alert that

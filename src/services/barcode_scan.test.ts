@@ -79,7 +79,7 @@ describe('scan screen', () => {
 describe('messages button', () => {
   test('opens the messages screen behind a waiting dialog and shows it once loaded', async () => {
     const { page, seen } = recordingPage();
-    const app = await bootApp({ pages: { advices: page } });
+    const app = await bootApp({ modules: { advices: page } });
     expect(app.el('.launch-messages').getAttribute('aria-label')).toBe('消息');
     expect(app.el('.launch-scan').getAttribute('aria-label')).toBe('扫一扫');
     app.el('.launch-messages').click();

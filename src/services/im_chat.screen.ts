@@ -1,7 +1,7 @@
 import type { Room, RoomMessage, RoomsClient } from '../platform/rooms';
 import { keepFocus } from '../shell/focus';
 import { titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { getState, setState } from '../shell/session';
 import { text } from '../shell/values';
 import { chatRow, fieldContent, LOGO_PICTURE, ownAvatar, receivedRecord, type ChatRecord } from './chat';

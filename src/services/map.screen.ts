@@ -1,7 +1,7 @@
 import { MAP_OK, type MapPoint, type MapView } from '../platform/map';
 import type { ScreenContext } from '../shell/context';
 import { titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { request } from '../shell/request';
 import { setRichText } from '../shell/richtext';
 import { text } from '../shell/values';

@@ -1,6 +1,6 @@
 import { MAP_OK, type MapPoint, type MapRoute, type MapView } from '../platform/map';
 import { titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { text } from '../shell/values';
 import { navigationAddress, openInMapApp, placeAddress } from '../shell/map_app';
 import { createMapView, earthPlace, MARKER_ICON, mapArea } from './maps';

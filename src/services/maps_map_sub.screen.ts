@@ -1,5 +1,5 @@
 import { PARENT } from '../shell/context';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import './services.css';
 
 // The bar at the foot of the route map: each item runs the matching operation of the map screen.

@@ -13,7 +13,7 @@ const signedIn = () => new Map([['SessionState', JSON.stringify({ token: 't1' })
 describe('about', () => {
   test('shows the operator under its headings, and its map link opens the map on its place without a token', async () => {
     const { page, seen } = recordingPage();
-    const app = await bootApp({ storage: signedIn(), pages: { map: page } });
+    const app = await bootApp({ storage: signedIn(), modules: { map: page } });
     await openScreen(app, 'about');
     expect(app.text('.titlebar .title', 'about')).toBe('关于我们');
     expect(app.all('h2, h3', 'about').map((h) => h.textContent)).toEqual([OPERATOR.name, '公司简介', '联系我们']);
@@ -102,7 +102,7 @@ describe('online shop', () => {
 
   test('buy now opens the order confirmation with that item alone, its id as text', async () => {
     const { page, seen } = recordingPage();
-    const app = await bootApp({ storage: signedIn(), pages: { confirm_payment: page } });
+    const app = await bootApp({ storage: signedIn(), modules: { confirm_payment: page } });
     await openScreen(app, S);
     app.el('.mall-buy[data-id="12"]', S).click();
     expect(app.state.waiting).toBe(1);

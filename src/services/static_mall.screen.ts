@@ -1,10 +1,10 @@
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { request } from '../shell/request';
 import { createProductMap, put } from '../shell/productmap';
 import { MALL_ITEMS } from './content';
-import { el, staticPage } from './static_page';
+import { el, staticLayout } from './static_layout';
 
 // The operator's online shop: fixed items that go into the cart or straight to checkout.
 
@@ -12,7 +12,7 @@ const page: ScreenModule = {
   template: `${titleBar('在线商城')}<div class="static-body mall"><ul class="mall-items"></ul></div>`,
   start(ctx) {
     const { dialogs } = ctx.platform;
-    staticPage(ctx);
+    staticLayout(ctx);
     const list = ctx.$('.mall-items');
     for (const item of MALL_ITEMS) {
       const row = el('li', 'mall-item');

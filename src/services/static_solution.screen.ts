@@ -1,14 +1,14 @@
 import { titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { SOLUTIONS } from './content';
-import { el, staticPage } from './static_page';
+import { el, staticLayout } from './static_layout';
 
 // The operator's solutions: a picture, a heading and a paragraph each, the picture on alternate sides.
 
 const page: ScreenModule = {
   template: `${titleBar('解决方案')}<div class="static-body solutions"></div>`,
   start(ctx) {
-    staticPage(ctx);
+    staticLayout(ctx);
     const body = ctx.$('.solutions');
     SOLUTIONS.forEach((solution, i) => {
       if (i) body.append(document.createElement('hr'));

@@ -1,6 +1,6 @@
 import { PARENT, type ScreenContext } from './context';
 import { headerScreen, titleBar } from './header';
-import type { ScreenModule } from './page';
+import type { ScreenModule } from './screen_module';
 import { text } from './values';
 import { createPagedList, listState, loadDown, loadUp, reloadList, type ListKind, type PagedList } from './paging';
 

@@ -55,7 +55,7 @@ export function followLink(ctx: ScreenContext, fragment: string, home: () => voi
   // list, an earlier link's screen): nothing of it stays around the linked screen or acts later.
   for (let top = screens.current(); !livesForTheRun(top, screens.launch()); top = screens.current()) screens.close(top, 'none');
   home();
-  if (!LINKED_SCREENS.includes(id) || !screens.hasPage(id)) return;
+  if (!LINKED_SCREENS.includes(id) || !screens.hasScreen(id)) return;
   if (READABLE[id] && !READABLE[id](extras)) return ctx.platform.dialogs.toast(INVALID_LINK);
   // What an earlier link or button opened goes even while it loads, so that this link's screen opens with its own extras.
   const previous = ctx.nav.opened;

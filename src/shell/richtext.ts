@@ -36,7 +36,7 @@ export function prefetchSanitizer(): void {
  * Rich text from the server (article bodies, descriptions, details, parameters) is markup: it is
  * sanitised before it reaches the page, so scripts, handlers and frames never do. Its classes and
  * ids stay for its looks only: taps inside it count as taps on its holder, and its links open
- * outside the app (see `runPage`). The first texts show once DOMPurify has arrived.
+ * outside the app (see `runScreen`). The first texts show once DOMPurify has arrived.
  */
 export function setRichText(el: HTMLElement, html: unknown): void {
   el.setAttribute(RICH, '');

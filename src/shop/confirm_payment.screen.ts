@@ -4,7 +4,7 @@ import { el, inlineJpeg, picture } from '../shell/dom';
 import { LAUNCH } from '../shell/context';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { signedIn } from '../shell/session';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';

@@ -1,7 +1,7 @@
 import { el } from '../shell/dom';
 import { titleBar } from '../shell/header';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import './shop.css';

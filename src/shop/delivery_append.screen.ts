@@ -1,5 +1,5 @@
 import { OPENER } from '../shell/context';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { addressFormTemplate, onSave } from './address_form';
 import './shop.css';

@@ -1,6 +1,6 @@
 import { el } from '../shell/dom';
 import { titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { text } from '../shell/values';
 import './shop.css';

@@ -10,7 +10,7 @@ const order = (id: number, trade_status = 0, is_delivery = 0, product = [line(1)
 const orders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => order(from + i));
 
 async function boot(routes: Record<string, Route>, pages = {}) {
-  const app = await bootApp({ storage: signedIn(), routes: { delete_transaction: { body: {} }, comment_product: { body: {} }, ...routes }, pages });
+  const app = await bootApp({ storage: signedIn(), routes: { delete_transaction: { body: {} }, comment_product: { body: {} }, ...routes }, modules: pages });
   await openOrders(app);
   return app;
 }

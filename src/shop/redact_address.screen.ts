@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { text } from '../shell/values';
 import { addressFormTemplate, fillForm, onSave } from './address_form';

@@ -2,7 +2,7 @@ import { el, inlineJpeg, picture } from '../shell/dom';
 import { lazyLoad, releaseLazy } from '../platform/kit/lazy';
 import { createPullRefresh } from '../platform/kit/pullrefresh';
 import { changePage, pullfreshPage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { error_code_handle, request } from '../shell/request';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import { COUNT_RULE, MAX_COUNT, cents, countOf, priceText, yuanText } from './money';

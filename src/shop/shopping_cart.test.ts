@@ -7,7 +7,7 @@ afterEach(() => vi.useRealTimers());
 
 async function boot(cart: unknown[], routes: Record<string, Route> = {}) {
   const confirm = recordingPage();
-  const app = await bootApp({ storage: signedIn(), routes: { shopping_cart: { body: cart }, delete_shopping_product: { body: { ok: true } }, ...routes }, pages: { confirm_payment: confirm.page } });
+  const app = await bootApp({ storage: signedIn(), routes: { shopping_cart: { body: cart }, delete_shopping_product: { body: { ok: true } }, ...routes }, modules: { confirm_payment: confirm.page } });
   await openCart(app);
   return { app, confirm: confirm.seen };
 }

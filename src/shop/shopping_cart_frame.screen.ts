@@ -1,5 +1,5 @@
 import { headerScreen, titleBar } from '../shell/header';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { text } from '../shell/values';
 import './shop.css';
 

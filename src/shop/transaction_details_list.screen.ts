@@ -1,7 +1,7 @@
 import { el, inlineJpeg, picture } from '../shell/dom';
 import type { Item } from '../shell/items';
 import { changePage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { request } from '../shell/request';
 import { MAX_ANSWER_ITEMS, text } from '../shell/values';
 import { priceText } from './money';

@@ -1,7 +1,7 @@
 import { choose_list_fun } from '../shell/choose_list';
 import { reloadList } from '../shell/paging';
 import { pullfreshPage } from '../shell/navigation';
-import type { ScreenModule } from '../shell/page';
+import type { ScreenModule } from '../shell/screen_module';
 import { request } from '../shell/request';
 import { ORDERS } from './orders';
 import '../shell/lists.css';

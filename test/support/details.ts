@@ -3,7 +3,7 @@ import type { App } from '../harness';
 import type { Extras } from '../../src/platform/screens';
 import { createContext } from '../../src/shell/context';
 import { changePage, pullfreshPage } from '../../src/shell/navigation';
-import type { ScreenModule } from '../../src/shell/page';
+import type { ScreenModule } from '../../src/shell/screen_module';
 
 /** A context on the launch screen; what the tabs did before (their own requests and toasts) is forgotten. */
 const opener = (app: App) => {

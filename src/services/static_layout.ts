@@ -3,7 +3,7 @@ import './services.css';
 
 // What the fixed information screens share: the back arrow and the back key close the screen.
 
-export function staticPage(ctx: ScreenContext): void {
+export function staticLayout(ctx: ScreenContext): void {
   const close = () => ctx.platform.screens.close(ctx.view, 'auto', 300);
   ctx.root.classList.add('static-screen');
   ctx.view.onBack(close);

@@ -9,7 +9,7 @@ import { richLink } from './richtext';
 import { applyInset } from './statusbar';
 import { themeStep } from './theme';
 
-/** One screen: static markup (no data in it) and the script that runs when the page loads. */
+/** One screen: static markup (no data in it) and the script that runs when the screen opens. */
 export interface ScreenModule {
   template: string;
   start(ctx: ScreenContext): void;
@@ -18,31 +18,31 @@ export interface ScreenModule {
 export type ModuleSource = ScreenModule | (() => Promise<ScreenModule>);
 
 /**
- * The pages by screen id. Most screens are one module named after their id; a few ids share a
+ * The screen modules by screen id. Most screens are one module named after their id; a few ids share a
  * module (the district screens, the header screens with nothing of their own).
  */
-export interface PageRegistry {
+export interface ScreenRegistry {
   has(id: string): boolean;
   resolve(id: string): ModuleSource | undefined;
 }
 
-export function createRegistry(pages: Record<string, ModuleSource>, aliases: [RegExp, string][]): PageRegistry {
-  const find = (id: string) => pages[id] ?? pages[aliases.find(([pattern]) => pattern.test(id))?.[1] ?? ''];
+export function createRegistry(modules: Record<string, ModuleSource>, aliases: [RegExp, string][]): ScreenRegistry {
+  const find = (id: string) => modules[id] ?? modules[aliases.find(([pattern]) => pattern.test(id))?.[1] ?? ''];
   return { has: (id) => find(id) !== undefined, resolve: find };
 }
 
 /** Screen id of a module path such as ./catalogue/home.screen.ts. */
-export function pageId(path: string): string {
+export function screenIdOf(path: string): string {
   return path.replace(/^.*\//, '').replace(/\.screen\.ts$/, '');
 }
 
-/** Run a page in its view: template, status-bar inset, back rule, the page's own script, then the theme step. */
-export async function runPage(view: ScreenView, module: ModuleSource, platform: Platform, deployment: Deployment): Promise<ScreenContext> {
-  const page = typeof module === 'function' ? await module() : module;
+/** Run a screen module in its view: template, status-bar inset, back rule, the screen's own script, then the theme step. */
+export async function runScreen(view: ScreenView, module: ModuleSource, platform: Platform, deployment: Deployment): Promise<ScreenContext> {
+  const screen = typeof module === 'function' ? await module() : module;
   const ctx = createContext(view, platform, deployment);
-  // A framed screen's content may have been appended before the header's page arrived: keep it.
+  // A framed screen's content may have been appended before the header's module arrived: keep it.
   const appended = view.children().map((child) => child.root);
-  view.root.innerHTML = page.template;
+  view.root.innerHTML = screen.template;
   view.root.append(...appended);
   applyInset(ctx);
   installBackRule(ctx);
@@ -67,8 +67,8 @@ export async function runPage(view: ScreenView, module: ModuleSource, platform: 
   ctx.expose('closeWaiting', () => closeWaiting(ctx));
   // Pictures that never came into view are no longer watched once their screen is gone.
   platform.screens.onClosed(view, () => releaseLazy(view.root));
-  page.start(ctx);
-  // After the page's script, whose own setup comes first; the look is set before anything is drawn either way.
+  screen.start(ctx);
+  // After the screen's script, whose own setup comes first; the look is set before anything is drawn either way.
   themeStep(ctx);
   return ctx;
 }

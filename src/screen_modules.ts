@@ -1,11 +1,11 @@
 import { DIRECTORY_IDS } from './catalogue/menus';
-import { createRegistry, pageId, type ModuleSource, type ScreenModule } from './shell/page';
+import { createRegistry, screenIdOf, type ModuleSource, type ScreenModule } from './shell/screen_module';
 
 // Every screen module, loaded lazily by id: adding a screen is adding a *.screen.ts file.
 const modules = import.meta.glob<ScreenModule>('./*/*.screen.ts', { import: 'default' });
 
-const pages: Record<string, ModuleSource> = {};
-for (const [path, load] of Object.entries(modules)) pages[pageId(path)] = load;
+const byId: Record<string, ModuleSource> = {};
+for (const [path, load] of Object.entries(modules)) byId[screenIdOf(path)] = load;
 
 /** Ids that share one module. */
 export const ALIASES: [RegExp, string][] = [
@@ -13,4 +13,4 @@ export const ALIASES: [RegExp, string][] = [
   [/^(articles_list|companys_list|square_products_list|product_comments_list|recently_viewed_list|transaction_details_list)_frame$/, 'header_frame'],
 ];
 
-export const registry = createRegistry(pages, ALIASES);
+export const registry = createRegistry(byId, ALIASES);
