@@ -71,12 +71,21 @@ export const UNREADABLE = '服务器返回的数据无法读取，请稍后再�
 /**
  * Where a failed request ends: a toast by status, maybe a trip to sign-in, and no spinner left.
  * A screen that a failure sends away is closed, never hidden, so that nothing stale comes back;
- * the launch screen and the screens it created live on whatever fails.
+ * the launch screen and the screens it created live on whatever fails. Answers whether it told
+ * the user something (a refusal, 400, it leaves to the screen).
  */
-export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest, kind: FailureKind, errorText: string): void {
+export function error_code_handle(ctx: ScreenContext, finished: FinishedRequest, kind: FailureKind, errorText: string): boolean {
+  let told = false;
+  tell(ctx, finished, kind, errorText, (message) => {
+    told = true;
+    ctx.platform.dialogs.toast(message);
+  });
+  return told;
+}
+
+function tell(ctx: ScreenContext, finished: FinishedRequest, kind: FailureKind, errorText: string, toast: (message: string) => void): void {
   logs(ctx, finished, kind, errorText);
-  const { screens, dialogs } = ctx.platform;
-  const toast = (message: string) => dialogs.toast(message);
+  const { screens } = ctx.platform;
   const switchToSignin = (from?: string) => ctx.send(LAUNCH, 'switchTo', from ? { ...SIGN_IN, from } : SIGN_IN);
   const isLaunch = ctx.view === screens.launch();
   const sendAway = () => {

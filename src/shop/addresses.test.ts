@@ -58,7 +58,7 @@ describe('address list', () => {
   });
 
   test.for<[string, Route, string[]]>([
-    ['no network', { status: 0, timeout: true }, ['默认地址更新失败', '网络连接失败，请稍后再试']],
+    ['no network', { status: 0, timeout: true }, ['网络连接失败，请稍后再试']],
     ['a refusal', { status: 400 }, ['默认地址更新失败']],
   ])('a default change that fails (%s) says so and puts the radios and labels back', async ([, answer, toasts]) => {
     const app = await boot({ address: { body: [address(1, 1), address(2)] }, update_address: answer }, 'delivery_address');

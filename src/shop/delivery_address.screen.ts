@@ -125,8 +125,8 @@ ${titleBar('收货地址', [{ className: 'address-add', label: '新增' }])}
           waiting.close();
           for (const radio of radios()) radio.checked = radio.value === inUse;
           radios().forEach(label);
-          dialogs.toast('默认地址更新失败');
-          error_code_handle(ctx, finished, kind, errorText);
+          // One toast: the failure's own reason where there is one.
+          if (!error_code_handle(ctx, finished, kind, errorText)) dialogs.toast('默认地址更新失败');
         },
       );
     });
