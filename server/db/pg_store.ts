@@ -66,7 +66,8 @@ async function inTransaction<T>(pool: pg.Pool, steps: (c: pg.PoolClient) => Gene
 }
 
 export async function openPgStore(url: string): Promise<{ store: Store; rooms: RoomApi; fresh: boolean; pool: PoolUse; seedInto(fill: (s: SqliteStore) => void): Promise<void> }> {
-  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.PG_POOL_SIZE) || 10 });
+  // A connection not made in time fails what waited for it, so a server that drops packets is not waited on for minutes.
+  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.PG_POOL_SIZE) || 10, connectionTimeoutMillis: Number(process.env.PG_CONNECT_TIMEOUT_MS) || 5000 });
   pool.on('error', () => {});
   await migrate({
     dialect: 'postgres',

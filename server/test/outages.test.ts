@@ -3,9 +3,11 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { type AddressInfo, type Socket, createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PHONE } from '../app.js';
+import { openPgStore } from '../db/pg_store.js';
 import { type RoomClient, client, staffClient } from './room_client.js';
 import { freePort, listening, printed, serve, stop } from './spawned.js';
 import { spawnedStores } from './stores.js';
@@ -177,4 +179,26 @@ describe.skipIf(!process.env.DATABASE_URL || !pgBin)('PostgreSQL stopped and sta
       rmSync(data, { recursive: true, force: true });
     }
   }, 60000);
+});
+
+describe('a PostgreSQL server that never answers', () => {
+  it('fails the start within PG_CONNECT_TIMEOUT_MS instead of waiting on it', async () => {
+    // Takes connections and says nothing, as a host that drops packets does after the handshake.
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => void sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const before = process.env.PG_CONNECT_TIMEOUT_MS;
+    process.env.PG_CONNECT_TIMEOUT_MS = '300';
+    const started = Date.now();
+    try {
+      await expect(openPgStore(`postgres://edu@127.0.0.1:${port}/edu`)).rejects.toThrow(/timeout/i);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      if (before === undefined) delete process.env.PG_CONNECT_TIMEOUT_MS;
+      else process.env.PG_CONNECT_TIMEOUT_MS = before;
+      for (const socket of sockets) socket.destroy();
+      silent.close();
+    }
+  });
 });
