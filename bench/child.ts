@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type ServerOptions, createServer } from '../server/app.js';
 
-/** Child side: a server on a fresh database (with the bench's own routes), answering until its parent closes stdin. */
+/** Child side: a server on a fresh SQLite file (with the bench's own routes; DATABASE_URL does not apply), answering until its parent closes stdin. */
 export async function serveChild(options: Partial<ServerOptions>, addRoutes: (app: FastifyInstance, dbPath: string) => void = () => {}) {
   const dir = mkdtempSync(join(tmpdir(), 'edu-bench-'));
   const dbPath = join(dir, 'app.db');
-  const app = createServer({ dbPath, uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass', ...options });
+  const app = createServer({ dbPath, databaseUrl: '', uploadsDir: join(dir, 'uploads'), demoPassword: 'bench-pass', ...options });
   addRoutes(app, dbPath);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(url + '\n');

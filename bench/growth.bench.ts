@@ -5,9 +5,10 @@
 // (in process, one request at a time, the sizes interleaved). Goal: p50 at 100,000 within ×2 of the p50 at 1,000.
 // On SQLite, and when DATABASE_URL names a PostgreSQL server, again on databases of their own
 // there, filled with the same catalogues and dropped afterwards.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { type ServerOptions, createServer } from '../server/app.js';
 import { openConfiguredStore } from '../server/db/open.js';
 import { CITY } from '../server/seed/seed.js';
@@ -41,12 +42,51 @@ const CASES: [string, string][] = [
 const quantile = (sorted: Float64Array, q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
 
 const ROUNDS = 4;
-type Timing = { p50: number; p99: number };
+/** PostgreSQL's own CPU time for one products page, at most (its server's processes, when on this machine). */
+const PG_CPU_GOAL = 0.4;
+const PG_CPU_JUDGED = ['products, position', 'products, from 520 km', 'products, from the antipode', 'products, from 0,0'];
+type Timing = { p50: number; p99: number; cpu?: number };
 
-/** Times every read on servers holding the catalogues of SIZES, in order. */
-async function measure(options: Omit<ServerOptions, 'answerCache' | 'demoPassword'>[]): Promise<Map<string, Timing[]>> {
+/**
+ * The CPU time in ms so far of the PostgreSQL server that `url` names, when it runs on this
+ * machine: its postmaster and every process it started (the backends), from /proc; undefined otherwise.
+ */
+async function postgresCpu(url: string): Promise<(() => number) | undefined> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const backend = Number((await client.query('SELECT pg_backend_pid() AS pid')).rows[0].pid);
+    const parentOf = (pid: number) => Number(/PPid:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+    const postmaster = parentOf(backend);
+    const ticks = 10; // ms a clock tick (USER_HZ 100)
+    return () => {
+      let sum = 0;
+      for (const name of readdirSync('/proc')) {
+        if (!/^\d+$/.test(name)) continue;
+        try {
+          const fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ');
+          const pid = Number(name);
+          // utime, stime; and for the postmaster the time of the backends that have ended.
+          if (pid === postmaster) sum += Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]);
+          else if (Number(fields[1]) === postmaster) sum += Number(fields[11]) + Number(fields[12]);
+        } catch {
+          // A process that ended meanwhile.
+        }
+      }
+      return sum * ticks;
+    };
+  } catch {
+    return undefined;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Times every read on servers holding the catalogues of SIZES, in order (and counts `cpu`, when given, for each). */
+async function measure(options: Omit<ServerOptions, 'answerCache' | 'demoPassword'>[], cpu?: () => number): Promise<Map<string, Timing[]>> {
   const apps = options.map((o) => createServer({ ...o, answerCache: false, demoPassword: 'bench-pass' }));
   const samples = new Map<string, number[][]>(CASES.map(([name]) => [name, SIZES.map(() => [])]));
+  const used = new Map<string, number[]>(CASES.map(([name]) => [name, SIZES.map(() => 0)]));
   try {
     for (const app of apps) await app.ready();
     for (const [name, url] of CASES)
@@ -59,19 +99,22 @@ async function measure(options: Omit<ServerOptions, 'answerCache' | 'demoPasswor
     // Rounds interleave the sizes, so that other work on the machine weighs alike on each.
     for (let round = 0; round < ROUNDS; round++)
       for (const [name, url] of CASES)
-        for (const [k, app] of apps.entries())
+        for (const [k, app] of apps.entries()) {
+          const before = cpu?.() ?? 0;
           for (let i = 0; i < REQUESTS / ROUNDS; i++) {
             const t = performance.now();
             await app.inject(url);
             samples.get(name)![k]!.push(performance.now() - t);
           }
+          used.get(name)![k]! += (cpu?.() ?? 0) - before;
+        }
   } finally {
     for (const app of apps) await app.close();
   }
   return new Map(
-    [...samples].map(([name, sizes]) => [name, sizes.map((times) => {
+    [...samples].map(([name, sizes]) => [name, sizes.map((times, k) => {
       const sorted = Float64Array.from(times).sort();
-      return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
+      return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), cpu: cpu ? used.get(name)![k]! / times.length : undefined };
     })]),
   );
 }
@@ -116,7 +159,20 @@ else {
       }
       console.log(`PostgreSQL: ${size.toLocaleString('en')} products filled in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
-    report('PostgreSQL', await measure(dbs.map((db, k) => ({ ...db.options, uploadsDir: dirs[k] }))));
+    const cpu = await postgresCpu(dbs[0]!.options.databaseUrl!).catch(() => undefined);
+    const results = await measure(dbs.map((db, k) => ({ ...db.options, uploadsDir: dirs[k] })), cpu);
+    report('PostgreSQL', results);
+    if (!cpu) console.log('PostgreSQL CPU per page: not measured (its server is not on this machine)');
+    else {
+      console.log(`PostgreSQL CPU per page (its server's processes, all of them, by /proc; ${SIZES.map((s) => s.toLocaleString('en')).join(' / ')} products)`);
+      for (const [name] of CASES.filter(([name]) => name.startsWith('products'))) {
+        const rows = results.get(name)!;
+        const worst = Math.max(...rows.map((r) => r.cpu!));
+        // The goal is the products list's first page, from wherever the phone is (or is not).
+        const judged = PG_CPU_JUDGED.includes(name) ? `goal ≤ ${PG_CPU_GOAL} ms: ${verdict(worst <= PG_CPU_GOAL)}` : '(no goal)';
+        console.log(`  ${name.padEnd(30)}${rows.map((r) => `${r.cpu!.toFixed(3)} ms`).join(' / ').padEnd(34)}${judged}`);
+      }
+    }
   } finally {
     for (const db of dbs) await db.drop().catch((err) => console.error(`PostgreSQL: a bench database was not dropped: ${err}`));
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
