@@ -40,7 +40,8 @@ const STAFF_PASSWORD = 'staff-pass-2026';
 /** The reference server on a free port, serving the built app with demo content from a temporary database. */
 export async function serveApp(options: { theme?: string } = {}): Promise<{ url: string; staffName: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'e2e-'));
-  const server = createServer({ dbPath: join(dir, 'app.db'), uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, staffPassword: STAFF_PASSWORD, theme: options.theme });
+  // A fresh SQLite file, whatever DATABASE_URL says: the journeys and benches start from the demo content.
+  const server = createServer({ dbPath: join(dir, 'app.db'), databaseUrl: '', uploadsDir: join(dir, 'uploads'), demoPassword: DEMO_PASSWORD, staffPassword: STAFF_PASSWORD, theme: options.theme });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   return {
