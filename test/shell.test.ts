@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import { requestStarted } from '../src/platform/http.online';
 import { createContext } from '../src/shell/context';
 import { armLaunchTimers, launchClock, type LaunchTimers } from '../src/shell/launch_clock';
 import { changePage, contentEdges, pullfreshPage } from '../src/shell/navigation';
@@ -44,6 +45,25 @@ describe('launch sequence', () => {
     expect(prepare).not.toHaveBeenCalled();
     await app.advance(3000);
     expect(prepare).toHaveBeenCalledTimes(1);
+  });
+
+  test.for([
+    ['once home has run and the text it asked for has come', true],
+    ['4 s after home shows at the latest, when that text does not come', false],
+  ])('the hidden screens load %s', async ([, answered]) => {
+    // A request for text in flight, as home's are on a slow network.
+    const ended = requestStarted();
+    const app = await bootApp({ noWait: true });
+    const loaded = new Set<string>();
+    for (const id of ['signin', 'search_frame', 'me']) app.platform.screens.onLoaded(app.platform.screens.get(id)!, () => loaded.add(id));
+    await app.advance(1100);
+    expect(app.shown('home')).toBe(true);
+    await app.advance(1500);
+    expect([...loaded]).toEqual([]);
+    if (answered) ended();
+    await app.advance(answered ? 100 : 1500);
+    expect([...loaded].sort()).toEqual(['me', 'search_frame', 'signin']);
+    ended();
   });
 
   test('the launch moments run from when the page armed them: steps handed late run soon after, in order', async () => {

@@ -1,4 +1,5 @@
 import { createTabBar } from '../platform/kit/tabbar';
+import { afterText } from '../platform/http.online';
 import type { ScreenView } from '../platform/screens';
 import type { ScreenContext } from './context';
 import { whenIdle } from './idle';
@@ -43,15 +44,18 @@ export const launchTemplate = `
 </div>
 <div class="tabbar-host"></div>`;
 
+/** The hidden screens load this long after home is shown at the latest. */
+const RELEASE_AT_LATEST = 4000;
+
 /** Sets the launch screen up; its sequence runs on `clock`, armed before (see launch_clock.ts). */
 export function startLaunch(ctx: ScreenContext, clock: LaunchClock): void {
   const { screens, device } = ctx.platform;
   let activeTab: TabId = 'home';
   let lastSender: string | undefined;
-  // Home loads at once; the hidden screens' pages load once home is shown (or a tab is tapped
-  // before), so that nothing of theirs delays it.
+  // Home loads at once; the hidden screens' modules load once home is shown with its content (or
+  // a tab is tapped before), so that nothing of theirs delays it.
   let release = () => {};
-  const homeShown = new Promise<void>((resolve) => (release = resolve));
+  const homeReady = new Promise<void>((resolve) => (release = resolve));
   clock.launchScreen(() => screens.show(screens.launch()));
   clock.home(() => {
     title.textContent = '首页';
@@ -59,11 +63,14 @@ export function startLaunch(ctx: ScreenContext, clock: LaunchClock): void {
     if (home) screens.show(home);
     tabbar.mark('home');
     device.closeSplash();
-    // In a task of their own, so that home is drawn before their requests go out.
-    ctx.setTimeout(release, 0);
+    // Once home's module has run and the text it asked for has come, so that on a slow network
+    // their code does not share the line with home's; a few seconds at most, whatever home does.
+    if (home) screens.onLoaded(home, () => ctx.setTimeout(() => afterText(release), 0));
+    else ctx.setTimeout(release, 0);
+    ctx.setTimeout(release, RELEASE_AT_LATEST);
     prefetchSanitizer();
     // The scan button is always in view: its decoder is made ready before a tap waits on it.
-    whenIdle(() => ctx.platform.barcode.prepare?.());
+    void homeReady.then(() => whenIdle(() => ctx.platform.barcode.prepare?.()));
     const me = view('me');
     if (me && signedIn(ctx)) screens.onLoaded(me, () => ctx.send('me', 'updataTabs'));
     const link = links.initial();
@@ -178,7 +185,7 @@ export function startLaunch(ctx: ScreenContext, clock: LaunchClock): void {
   getTheme(ctx);
   const inset = statusBarInset(device);
   const preload = (id: string, top: number) =>
-    screens.create(id, { preload: true, keep: true, top: inset + top, bottom: 50, extras: { mType: 'main' }, loadAfter: id === 'home' ? undefined : homeShown });
+    screens.create(id, { preload: true, keep: true, top: inset + top, bottom: 50, extras: { mType: 'main' }, loadAfter: id === 'home' ? undefined : homeReady });
   preload('signin', 45);
   for (const tab of TABS) preload(tab.id, tab.id === 'search_frame' ? 80 : 45);
 }
