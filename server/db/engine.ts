@@ -12,8 +12,6 @@ export interface Dialect {
   name: 'sqlite' | 'postgres';
   /** The case-insensitive LIKE of ASCII letters. */
   like: string;
-  /** The ids of a JSON array bound as one parameter, as a subquery. */
-  idsOf: string;
 }
 
 export interface Statements {
@@ -44,7 +42,11 @@ export interface Engine extends Statements {
    * What an engine keeps between reads where it knows at once when the catalogue changed, as of
    * now (one look at the versions): products' list entries and details as text, and their places.
    */
-  kept?: { now(): Kept };
+  kept?: {
+    now(): Kept;
+    /** The ids of a JSON array bound as one parameter, as a subquery: the kept places a filter is asked about. */
+    idsOf: string;
+  };
 }
 
 /**

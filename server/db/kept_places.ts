@@ -43,24 +43,13 @@ function sortedBy(values: Float64Array): Sorted {
   return { order, keys };
 }
 
-/** The first position in sorted `keys` whose key is at least `x`. */
-function atLeast(keys: Float64Array, x: number): number {
+/** The first position in sorted `keys` whose key is above `x` (with `orAt`, at least `x`). */
+function firstPast(keys: Float64Array, x: number, orAt: boolean): number {
   let lo = 0;
   let hi = keys.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (keys[mid]! < x) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-/** The first position in sorted `keys` whose key is above `x`. */
-function above(keys: Float64Array, x: number): number {
-  let lo = 0;
-  let hi = keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (keys[mid]! <= x) lo = mid + 1;
+    if (keys[mid]! < x || (!orAt && keys[mid] === x)) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -100,8 +89,8 @@ function held(places: Places): PlacesNow {
     inBoxes(boxes) {
       const found: number[] = [];
       for (const b of boxes) {
-        const [latFrom, latTo] = [atLeast(byLat.keys, b.minLat), above(byLat.keys, b.maxLat)];
-        const [lonFrom, lonTo] = [atLeast(byLon.keys, b.minLon), above(byLon.keys, b.maxLon)];
+        const [latFrom, latTo] = [firstPast(byLat.keys, b.minLat, true), firstPast(byLat.keys, b.maxLat, false)];
+        const [lonFrom, lonTo] = [firstPast(byLon.keys, b.minLon, true), firstPast(byLon.keys, b.maxLon, false)];
         const alongLat = latTo - latFrom <= lonTo - lonFrom;
         const { order } = alongLat ? byLat : byLon;
         for (let k = alongLat ? latFrom : lonFrom, end = alongLat ? latTo : lonTo; k < end; k++) {

@@ -31,11 +31,16 @@ export interface Extent extends Box {
   count: number;
 }
 
+/**
+ * The haversine of the distance from a position (its latitude, the cosine of that, its longitude)
+ * to a place, in degrees: it orders places as their distance does, which is 2R·asin(√h).
+ */
+export const haversine = (lat: number, cosLat: number, lon: number, toLat: number, toLon: number): number =>
+  Math.sin(((toLat - lat) * RAD) / 2) ** 2 + cosLat * Math.cos(toLat * RAD) * Math.sin(((toLon - lon) * RAD) / 2) ** 2;
+
 /** Great-circle distance in kilometres: the one distance of the product lists. */
 export function distanceKm(a: Position, b: Position): number {
-  const h =
-    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lon - a.lon) * RAD) / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(haversine(a.lat, Math.cos(a.lat * RAD), a.lon, b.lat, b.lon))));
 }
 
 /** A distance as the lists show it: kilometres to a tenth. */

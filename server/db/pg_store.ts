@@ -78,7 +78,7 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
   let extent: { until: number; e: Promise<Extent | undefined> } | undefined;
   const engine: Engine = {
     ...statements,
-    dialect: { name: 'postgres', like: 'ILIKE', idsOf: 'SELECT CAST(value AS BIGINT) FROM jsonb_array_elements_text(CAST(? AS jsonb))' },
+    dialect: { name: 'postgres', like: 'ILIKE' },
     atomically: (steps) => inTransaction(pool, (c) => steps(statementsOn(c))),
     places: {
       extent: () => {

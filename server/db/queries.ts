@@ -4,7 +4,7 @@
 import { type Engine, type Kept, after, flow } from './engine.js';
 import { limits } from './limits.js';
 import type { PlacesNow } from './kept_places.js';
-import { EARTH_KM, RAD, type Try, type Tried, distanceKm, nearestFirst, nearestPage, shownKm } from './nearest.js';
+import { EARTH_KM, RAD, type Try, type Tried, distanceKm, haversine, nearestFirst, nearestPage, shownKm } from './nearest.js';
 import { once } from './once.js';
 import { type Kind, PAGE_SIZE, type Paging, type Position, type ProductFilter, type Row, type Store } from './store.js';
 import { displayName, formatTime, now, yuan } from './values.js';
@@ -73,8 +73,8 @@ function pageText(entries: [text: Buffer, distance: number | null][]): Buffer {
 }
 
 /**
- * The haversine of the distance of a company `g` from a position (its latitude, the cosine of that,
- * its longitude, as parameters): it orders places as their distance does, which is 2R·asin(√h).
+ * `haversine` (nearest.ts) in SQL, of a company `g` from a position (its latitude, the cosine of
+ * that, its longitude, as parameters), for the engines that read places in SQL.
  */
 const HAVERSINE = `(power(sin(radians(g.latitude - ?) / 2), 2) + ? * cos(radians(g.latitude)) * power(sin(radians(g.longitude - ?) / 2), 2))`;
 /** The haversine of a distance in kilometres (2, more than any, for all of them). */
@@ -173,7 +173,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     const found = kept.inBoxes(t.boxes);
     let passing = found;
     if (where.length && found.length) {
-      const ids: Row[] = yield db.all(`SELECT p.id AS id FROM products p WHERE p.id IN (${db.dialect.idsOf}) AND ${where.join(' AND ')}`, JSON.stringify(found.map((i) => places.ids[i])), ...params);
+      const ids: Row[] = yield db.all(`SELECT p.id AS id FROM products p WHERE p.id IN (${db.kept!.idsOf}) AND ${where.join(' AND ')}`, JSON.stringify(found.map((i) => places.ids[i])), ...params);
       const pass = new Set(ids.map((r) => Number(r.id)));
       passing = found.filter((i) => pass.has(places.ids[i]!));
     }
@@ -181,7 +181,7 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     const cosLat = Math.cos(pos.lat * RAD);
     const near: { i: number; h: number }[] = [];
     for (const i of passing) {
-      const h = Math.sin(((places.lat[i]! - pos.lat) * RAD) / 2) ** 2 + cosLat * Math.cos(places.lat[i]! * RAD) * Math.sin(((places.lon[i]! - pos.lon) * RAD) / 2) ** 2;
+      const h = haversine(pos.lat, cosLat, pos.lon, places.lat[i]!, places.lon[i]!);
       if (h <= within) near.push({ i, h });
     }
     const boxed = Math.min(passing.length, t.limit);

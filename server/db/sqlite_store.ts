@@ -64,8 +64,9 @@ export function openSqliteStore(path: string): SqliteStore {
   });
   const engine: Engine = {
     ...statements,
-    dialect: { name: 'sqlite', like: 'LIKE', idsOf: 'SELECT value FROM json_each(?)' },
+    dialect: { name: 'sqlite', like: 'LIKE' },
     kept: {
+      idsOf: 'SELECT value FROM json_each(?)',
       now: () => {
         const [writes, placed] = versions.get() as [number, number];
         return { entries: entries.at(String(writes)), details: details.at(String(writes)), places: kept.at(String(placed)) };
