@@ -34,25 +34,49 @@ export function openSqliteStore(path: string): SqliteStore {
   }
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  // Each text prepared once.
-  const prepared = new Map<string, Database.Statement>();
+  // The versions of the catalogue and of its places as last looked at (below).
+  let look: { writes: string; places: string } | undefined;
+  const forget = () => void (look = undefined);
+  // Each text prepared once, with whether it can write.
+  const prepared = new Map<string, { statement: Database.Statement; writes: boolean }>();
   const st = (sql: string) => {
     let s = prepared.get(sql);
-    if (!s) prepared.set(sql, (s = db.prepare(sql)));
+    if (!s) {
+      const statement = db.prepare(sql);
+      prepared.set(sql, (s = { statement, writes: !statement.readonly }));
+    }
     return s;
   };
+  /** Runs a statement: one that can write drops the look at the versions (below). */
+  const ran = <T>(sql: string, go: (s: Database.Statement) => T): T => {
+    const { statement, writes } = st(sql);
+    try {
+      return go(statement);
+    } finally {
+      if (writes) forget();
+    }
+  };
   const statements: Statements = {
-    all: (sql, ...p) => st(sql).all(...p) as Row[],
-    get: (sql, ...p) => st(sql).get(...p) as Row | undefined,
-    run: (sql, ...p) => st(sql).run(...p).changes,
+    all: (sql, ...p) => ran(sql, (s) => s.all(...p) as Row[]),
+    get: (sql, ...p) => ran(sql, (s) => s.get(...p) as Row | undefined),
+    run: (sql, ...p) => ran(sql, (s) => s.run(...p).changes),
   };
   migrate({
     dialect: 'sqlite',
     alone: (steps) => db.transaction(() => flow(steps({ ...statements, exec: (sql) => db.exec(sql) }))).immediate(),
   });
-  const catalogueWrites = db.prepare(`SELECT writes FROM catalogue_version`).pluck();
-  const catalogueVersion = () => String(catalogueWrites.get());
+  // The versions of the catalogue and of its places (counted by triggers, for writes through any
+  // process), looked at once for all the reads of one turn of the event loop. Those reads answer
+  // requests read from the network in that turn, which had all come before the look was taken, so
+  // no answer can miss a write that its sender had seen done. A write through this store drops the
+  // look at once; a write through another connection of this process is seen from the next turn.
   const versions = db.prepare(`SELECT writes, places FROM catalogue_version`).raw();
+  const versionsNow = () => {
+    if (look) return look;
+    const [writes, places] = versions.get() as [number, number];
+    setImmediate(forget);
+    return (look = { writes: String(writes), places: String(places) });
+  };
   const places = db.prepare(`SELECT p.id, g.latitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id`).raw();
   const entries = keptTexts();
   const details = keptTexts();
@@ -62,25 +86,33 @@ export function openSqliteStore(path: string): SqliteStore {
     rows.forEach(([id, lat, lon], i) => ([read.ids[i], read.lat[i], read.lon[i]] = [id, lat, lon]));
     return read;
   });
+  /** Runs `fn` in one transaction, after which the versions are looked at again (it may have rolled back). */
+  const inTransaction = <T>(fn: () => T): T => {
+    try {
+      return db.transaction(fn)();
+    } finally {
+      forget();
+    }
+  };
   const engine: Engine = {
     ...statements,
     dialect: { name: 'sqlite', like: 'LIKE' },
     kept: {
       idsOf: 'SELECT value FROM json_each(?)',
       now: () => {
-        const [writes, placed] = versions.get() as [number, number];
-        return { entries: entries.at(String(writes)), details: details.at(String(writes)), places: kept.at(String(placed)) };
+        const { writes, places } = versionsNow();
+        return { entries: entries.at(writes), details: details.at(writes), places: kept.at(places) };
       },
     },
-    atomically: (steps) => db.transaction(() => flow(steps(statements)))(),
+    atomically: (steps) => inTransaction(() => flow(steps(statements))),
   };
 
   return {
     // Every answer of this engine is there at once.
     ...(queries(engine) as { [K in keyof ReturnType<typeof queries>]-?: AtOnce<ReturnType<typeof queries>[K]> }),
     db,
-    atomically: <T>(fn: () => T): T => db.transaction(fn)(),
-    catalogueVersion,
+    atomically: inTransaction,
+    catalogueVersion: () => versionsNow().writes,
     close: () => db.close(),
   };
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { keepable } from '../cache.js';
 import { type SqliteStore, openSqliteStore } from '../db/sqlite_store.js';
+import { nextTurn } from './stores.js';
 
 describe('kept answers', () => {
   it.each([
@@ -66,9 +67,10 @@ describe('the catalogue version', () => {
       other.prepare(`UPDATE products SET name = '新课' WHERE id = 1`).run();
       other.close();
     }],
-  ])('changes after %s', (_, write) => {
+  ])('changes after %s', async (_, write) => {
     const before = store.catalogueVersion();
     write(store);
+    await nextTurn();
     expect(store.catalogueVersion()).not.toBe(before);
   });
 });

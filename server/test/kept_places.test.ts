@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { type Places, keptPlaces } from '../db/kept_places.js';
 import type { Box } from '../db/nearest.js';
 import { openSqliteStore } from '../db/sqlite_store.js';
+import { nextTurn } from './stores.js';
 
 describe('places kept in memory', () => {
   let s = 5;
@@ -51,7 +52,7 @@ describe('nearest-first pages on SQLite, written to by another connection', () =
   const dir = mkdtempSync(join(tmpdir(), 'edu-kept-places-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('show a company moved, a product added and one dropped by another process at once', () => {
+  it('show a company moved, a product added and one dropped by another process at its next read', async () => {
     const path = join(dir, 'places.db');
     const store = openSqliteStore(path);
     const other = new Database(path);
@@ -66,19 +67,23 @@ describe('nearest-first pages on SQLite, written to by another connection', () =
       product.run(1, 7, 1, '近的课');
       product.run(2, 8, 2, '远的课');
       const position = { lat: 36.06, lon: 103.83 };
-      const page = (category = 0) => (JSON.parse(String(store.products({ category, words: [], sort: -1, position }, { page: 1 }))) as { id: number; distance: number }[]).map((p) => [p.id, p.distance]);
-      expect(page()).toEqual([[1, 0], [2, 18.9]]);
+      // Each read a request of its own, read in a later turn than the write before it.
+      const page = async (category = 0) => {
+        await nextTurn();
+        return (JSON.parse(String(store.products({ category, words: [], sort: -1, position }, { page: 1 }))) as { id: number; distance: number }[]).map((p) => [p.id, p.distance]);
+      };
+      expect(await page()).toEqual([[1, 0], [2, 18.9]]);
 
       other.prepare(`UPDATE groups SET latitude = 36.061, longitude = 103.83 WHERE id = 2`).run();
-      expect(page()).toEqual([[1, 0], [2, 0.1]]);
+      expect(await page()).toEqual([[1, 0], [2, 0.1]]);
       other.prepare(`UPDATE groups SET latitude = 36.06, longitude = 103.83 WHERE id = 1`).run();
       product.run(3, 8, 2, '新的课');
-      expect(page()).toEqual([[1, 0], [3, 0.1], [2, 0.1]]);
-      expect(page(8)).toEqual([[3, 0.1], [2, 0.1]]);
+      expect(await page()).toEqual([[1, 0], [3, 0.1], [2, 0.1]]);
+      expect(await page(8)).toEqual([[3, 0.1], [2, 0.1]]);
       other.prepare(`DELETE FROM products WHERE id = 1`).run();
-      expect(page()).toEqual([[3, 0.1], [2, 0.1]]);
+      expect(await page()).toEqual([[3, 0.1], [2, 0.1]]);
       other.prepare(`UPDATE products SET group_id = 1 WHERE id = 2`).run();
-      expect(page()).toEqual([[2, 0], [3, 0.1]]);
+      expect(await page()).toEqual([[2, 0], [3, 0.1]]);
     } finally {
       other.close();
       store.close();

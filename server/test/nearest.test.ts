@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SqliteStore as Store, openSqliteStore } from '../db/sqlite_store.js';
 import type { Paging, ProductFilter } from '../db/store.js';
+import { nextTurn } from './stores.js';
 
 const CENTRE = { lat: 36.06, lon: 103.83 };
 const KM_PER_DEG = (6371 * Math.PI) / 180;
@@ -129,29 +130,34 @@ describe('products nearest first', () => {
     expect(rows.slice(0, 6).map((r) => r.distance)).toEqual([0, 0.1, 0.1, 0.2, 0.2, 0.2]);
   });
 
-  it('follows a company that moves, and a product that changes company', () => {
+  it('follows a company that moves, and a product that changes company', async () => {
     const far = products.at(-1)!;
     const near = products[0]!;
     const first = () => entries({ words: [], sort: -1, position: CENTRE }, { page: 1 }).map((r) => r.id);
     const groupOf = (id: number) => Number(store.db.prepare(`SELECT group_id FROM products WHERE id = ?`).pluck().get(id));
     const farGroup = groupOf(far.id);
     store.db.prepare(`UPDATE groups SET latitude = ?, longitude = ? WHERE id = ?`).run(CENTRE.lat, CENTRE.lon, farGroup);
+    await nextTurn();
     expect(first()[0]).toBe(far.id);
     store.db.prepare(`UPDATE products SET group_id = ? WHERE id = ?`).run(farGroup, near.id);
+    await nextTurn();
     expect(first().slice(0, 4)).toContain(near.id);
   });
 
-  it('follows what another process writes: moves, a product gone, a new category, a new name, and many moves', () => {
+  it('follows what another process writes: moves, a product gone, a new category, a new name, and many moves', async () => {
     const other = openSqliteStore(join(dir, 'app.db'));
     try {
       const first = (f: Partial<ProductFilter> = {}) => entries({ words: [], sort: -1, position: CENTRE, ...f }, { page: 1 }).map((r) => r.id);
       const before = first();
       other.db.prepare(`DELETE FROM products WHERE id = ?`).run(before[0]);
+      await nextTurn();
       expect(first()).toEqual([...before.slice(1), first()[9]]);
       const moved = products[5]!;
       other.db.prepare(`UPDATE groups SET latitude = ?, longitude = ? WHERE id = (SELECT group_id FROM products WHERE id = ?)`).run(at(500, 0).lat, at(500, 0).lon, moved.id);
+      await nextTurn();
       expect(first()).not.toContain(moved.id);
       other.db.prepare(`UPDATE products SET category_id = 50 WHERE id = ?`).run(before[1]);
+      await nextTurn();
       expect(first({ category: 3 })).not.toContain(before[1]);
       expect(first({ category: 50 })[0]).toBe(before[1]);
       // A product goes and another is renamed, then one far company moves back and forth many times.
@@ -166,6 +172,7 @@ describe('products nearest first', () => {
       const now = other.db.prepare(`SELECT p.id, g.latitude AS lat, g.longitude AS lon FROM products p JOIN groups g ON g.id = p.group_id`).all() as { id: number; lat: number; lon: number }[];
       const want = now.map((p) => ({ id: p.id, d: haversine(CENTRE, p) })).sort((a, b) => a.d - b.d || b.id - a.id).slice(0, 10).map((p) => p.id);
       expect(want).not.toContain(gone);
+      await nextTurn();
       expect(first()).toEqual(want);
       expect(entries({ words: [], sort: -1, position: CENTRE }, { page: 1 }).find((e) => e.id === renamed)).toMatchObject({ name: '改名' });
     } finally {
@@ -173,17 +180,19 @@ describe('products nearest first', () => {
     }
   });
 
-  it('shows at its next read what another process changed in an entry: its name, a comment, a favorite', () => {
+  it('shows at its next read what another process changed in an entry: its name, a comment, a favorite', async () => {
     const other = openSqliteStore(join(dir, 'app.db'));
     try {
       type Shown = { id: number; name: string; comment_count: number; favorite_count: number };
       const first = () => (JSON.parse(store.products({ words: [], sort: -1, position: CENTRE }, { page: 1 }).toString()) as Shown[])[0]!;
       const top = first();
       other.db.prepare(`UPDATE products SET name = '新课程' WHERE id = ?`).run(top.id);
+      await nextTurn();
       expect(first()).toMatchObject({ id: top.id, name: '新课程', comment_count: top.comment_count });
       const user = other.db.prepare(`INSERT INTO users (cellphone, password_hash, avatur, chat_room, created) VALUES ('13800000000', '', '', '', 0)`).run().lastInsertRowid;
       other.db.prepare(`INSERT INTO comments (kind, target_id, user_id, content, created) VALUES ('product', ?, ?, '好', 0)`).run(top.id, user);
       other.db.prepare(`INSERT INTO favorites (user_id, kind, target_id) VALUES (?, 'product', ?)`).run(user, top.id);
+      await nextTurn();
       expect(first()).toMatchObject({ id: top.id, name: '新课程', comment_count: top.comment_count + 1, favorite_count: top.favorite_count + 1 });
     } finally {
       other.close();
@@ -207,13 +216,14 @@ describe('products nearest first', () => {
     expect(rows.every((r) => ('position' in f ? typeof r.distance === 'number' : r.distance === null))).toBe(true);
   });
 
-  it('finds at once a company that another process places beyond every other', () => {
+  it('finds at its next read a company that another process places beyond every other', async () => {
     const far = { lat: -33.9, lon: 18.4 };
     expect(entries({ words: [], sort: -1, position: far }, { page: 1 })).toHaveLength(10);
     const other = openSqliteStore(join(dir, 'app.db'));
     try {
       const group = other.db.prepare(`INSERT INTO groups (name, contact, cellphone, address, latitude, longitude, image, thumbnail, description) VALUES ('远方', '', '', '', ?, ?, '', '', '')`).run(far.lat - 1, far.lon).lastInsertRowid;
       const id = Number(other.db.prepare(`INSERT INTO products (category_id, group_id, name, keywords, description, graphic_details, parameter, price, discount, album_id, image, thumbnail) VALUES (50, ?, '远方课程', '', '', '', '', 1000, 1000, 1, '', '')`).run(group).lastInsertRowid);
+      await nextTurn();
       expect(entries({ words: [], sort: -1, position: far }, { page: 1 })[0]).toMatchObject({ id, distance: 111.2 });
       other.db.prepare(`DELETE FROM products WHERE id = ?`).run(id);
       other.db.prepare(`DELETE FROM groups WHERE id = ?`).run(group);

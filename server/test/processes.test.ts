@@ -82,6 +82,31 @@ describe('two server processes on one store', () => {
     expect((await call(b, 'GET', '/api/user_info', { token })).body.cellphone).toBe(DEFAULT_DEMO_PHONE);
   });
 
+  it('reads through either, amid a load of list reads, each favorite marked or unmarked just before through the other', async () => {
+    const cellphone = '17700009002';
+    const token = (await call(a, 'POST', '/api/signup', { cellphone, password: 'password1', os_type: 1 })).body.token;
+    const page = (at: string, lat: number, lon: number) =>
+      call(at, 'GET', '/api/products', { category_id: 0, keywords: '', latitude: lat, longitude: lon, sort: -1, page: 1 });
+    const [top] = (await page(b, 36.07, 103.81)).body as { id: number; favorite_count: number }[];
+    // Phones all over the city read their nearest products from both processes all the while.
+    let loading = true;
+    const readers = Array.from({ length: 8 }, async (_, k) => {
+      for (let i = 0; loading; i++) await page(k % 2 ? a : b, 36.0 + ((k * 7 + i) % 20) / 100, 103.7 + ((k * 3 + i) % 20) / 100);
+    });
+    try {
+      for (let i = 0; i < 40; i++) {
+        const [writer, reader] = i % 4 < 2 ? [a, b] : [b, a];
+        const marked = i % 2 === 0;
+        expect((await call(writer, 'POST', marked ? '/api/like_product' : '/api/unlike_product', { token, product_id: top!.id })).status).toBe(200);
+        const first = (await page(reader, 36.07, 103.81)).body[0];
+        expect(first).toMatchObject({ id: top!.id, favorite_count: top!.favorite_count + (marked ? 1 : 0) });
+      }
+    } finally {
+      loading = false;
+      await Promise.all(readers);
+    }
+  });
+
   it('counts wrong passwords of a number across both processes', async () => {
     const cellphone = '17700009001';
     expect((await call(a, 'POST', '/api/signup', { cellphone, password: 'password1', os_type: 1 })).status).toBe(200);

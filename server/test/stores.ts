@@ -75,3 +75,9 @@ export function spawnedStores(dir: string) {
     },
   };
 }
+
+/**
+ * Lets the event loop turn: a SQLite store sees what another connection wrote from its next turn
+ * on, as a request sent after the write had finished is read in a later turn than the write's.
+ */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
