@@ -1,13 +1,14 @@
 // The products' places, kept in this process as plain arrays for as long as no place has changed:
-// the index through which SQLite answers the tries of nearest-first pages (nearest.ts). A try asks
-// for the products in a few boxes of coordinates; the boxes are thin in one direction or small in
-// both, so the products are held sorted by latitude and, apart, by longitude, and a box is read
-// along the one of the two in which it holds fewer. The one way they learn of changes is the
+// the index through which SQLite answers the tries of nearest-first pages (nearest.ts) and the
+// pages of every product newest first (they are held in that order). A try asks for the products
+// in a few boxes of coordinates; the boxes are thin in one direction or small in both, so the
+// products are held sorted by latitude and, apart, by longitude, and a box is read along the one
+// of the two in which it holds fewer. The one way they learn of changes is the
 // store's places version (counted by triggers, for writes through any process), which the engine
 // reads and hands over: another version reads the places again.
 import type { Box, Extent } from './nearest.js';
 
-/** The products' places: ids and coordinates, by index. */
+/** The products' places: ids and coordinates, by index, newest first (the ids descending). */
 export interface Places {
   ids: Float64Array;
   lat: Float64Array;

@@ -192,6 +192,28 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
   }
 
   /**
+   * A page of every product, newest first, from the places the engine keeps (held newest first):
+   * `pageQuery`'s page, or with an offset the products above it. The rows are `PLACED`.
+   */
+  function newestKept({ places }: PlacesNow, paging: Paging): Row[] {
+    const { ids } = places;
+    let [from, to] = [0, 0];
+    if ('page' in paging) [from, to] = [(paging.page - 1) * PAGE_SIZE, paging.page * PAGE_SIZE];
+    else {
+      // The products above the offset are the first ones; the page is the oldest of them.
+      for (let past = ids.length; to < past; ) {
+        const mid = (to + past) >> 1;
+        if (ids[mid]! > paging.offset) to = mid + 1;
+        else past = mid;
+      }
+      from = Math.max(0, to - PAGE_SIZE);
+    }
+    const rows: Row[] = [];
+    for (let i = from; i < Math.min(to, ids.length); i++) rows.push({ id: ids[i], latitude: places.lat[i], longitude: places.lon[i] });
+    return rows;
+  }
+
+  /**
    * The text of the entries of these rows (of `ENTRY`, or of `PLACED` when the engine keeps the
    * entries: those it does not keep are read and kept).
    */
@@ -223,6 +245,8 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
       const extent = kept ? kept.places.extent : yield db.places!.extent();
       const attempt = kept ? (t: Try) => flow(keptTry(kept.places, t, pos, where, params)) : (t: Try) => after(db.all(...nearestTry(t, pos, where, params, columns)), tried);
       rows = extent ? yield* nearestPage<Row>(pos, paging.page, extent, attempt) : [];
+    } else if (kept && !where.length && f.sort !== 1 && f.sort !== 2) {
+      rows = newestKept(kept.places, paging);
     } else {
       const order = f.sort === 1 ? 'price ASC, id DESC' : f.sort === 2 ? 'price DESC, id DESC' : 'id DESC';
       // The price only where it orders the page: an index that holds it would not hold the newest first.

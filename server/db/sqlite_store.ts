@@ -77,7 +77,7 @@ export function openSqliteStore(path: string): SqliteStore {
     setImmediate(forget);
     return (look = { writes: String(writes), places: String(places) });
   };
-  const places = db.prepare(`SELECT p.id, g.latitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id`).raw();
+  const places = db.prepare(`SELECT p.id, g.latitude, g.longitude FROM products p JOIN groups g ON g.id = p.group_id ORDER BY p.id DESC`).raw();
   const entries = keptTexts();
   const details = keptTexts();
   const kept = keptPlaces(() => {

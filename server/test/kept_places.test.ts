@@ -52,7 +52,7 @@ describe('nearest-first pages on SQLite, written to by another connection', () =
   const dir = mkdtempSync(join(tmpdir(), 'edu-kept-places-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('show a company moved, a product added and one dropped by another process at its next read', async () => {
+  it('show a company moved, a product added and one dropped by another process at its next read, nearest or newest first', async () => {
     const path = join(dir, 'places.db');
     const store = openSqliteStore(path);
     const other = new Database(path);
@@ -73,6 +73,8 @@ describe('nearest-first pages on SQLite, written to by another connection', () =
         return (JSON.parse(String(store.products({ category, words: [], sort: -1, position }, { page: 1 }))) as { id: number; distance: number }[]).map((p) => [p.id, p.distance]);
       };
       expect(await page()).toEqual([[1, 0], [2, 18.9]]);
+      const newest = async () => (await nextTurn(), (JSON.parse(String(store.products({ words: [], sort: -1 }, { page: 1 }))) as { id: number }[]).map((p) => p.id));
+      expect(await newest()).toEqual([2, 1]);
 
       other.prepare(`UPDATE groups SET latitude = 36.061, longitude = 103.83 WHERE id = 2`).run();
       expect(await page()).toEqual([[1, 0], [2, 0.1]]);
@@ -80,8 +82,10 @@ describe('nearest-first pages on SQLite, written to by another connection', () =
       product.run(3, 8, 2, '新的课');
       expect(await page()).toEqual([[1, 0], [3, 0.1], [2, 0.1]]);
       expect(await page(8)).toEqual([[3, 0.1], [2, 0.1]]);
+      expect(await newest()).toEqual([3, 2, 1]);
       other.prepare(`DELETE FROM products WHERE id = 1`).run();
       expect(await page()).toEqual([[3, 0.1], [2, 0.1]]);
+      expect(await newest()).toEqual([3, 2]);
       other.prepare(`UPDATE products SET group_id = 1 WHERE id = 2`).run();
       expect(await page()).toEqual([[2, 0], [3, 0.1]]);
     } finally {
