@@ -53,7 +53,10 @@ export function installAnswerCache(api: FastifyInstance, store: { version: () =>
     const { cacheVersion: version, fromCache } = req as Tagged;
     if (version === undefined || fromCache || reply.statusCode !== 200 || !(typeof payload === 'string' || Buffer.isBuffer(payload))) return payload;
     answers.delete(req.url);
-    answers.set(req.url, { version, body: payload });
+    // An answer cut from a slab that others share (db/slab.ts) is kept as a copy of its own, so
+    // that keeping it does not keep the slab.
+    const body = Buffer.isBuffer(payload) && payload.byteLength < payload.buffer.byteLength ? Buffer.from(payload) : payload;
+    answers.set(req.url, { version, body });
     if (answers.size > LIMIT) answers.delete(answers.keys().next().value!);
     return payload;
   });

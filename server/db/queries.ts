@@ -6,6 +6,7 @@ import { limits } from './limits.js';
 import type { PlacesNow } from './kept_places.js';
 import { EARTH_KM, RAD, type Try, type Tried, distanceKm, haversine, nearestFirst, nearestPage, shownKm } from './nearest.js';
 import { once } from './once.js';
+import { answerBuffer } from './slab.js';
 import { type Kind, PAGE_SIZE, type Paging, type Position, type ProductFilter, type Row, type Store } from './store.js';
 import { displayName, formatTime, now, yuan } from './values.js';
 
@@ -52,23 +53,22 @@ const entry = (r: Row, distance: number | null) => ({
   distance,
 });
 const placeOf = (r: Row) => ({ lat: Number(r.latitude), lon: Number(r.longitude) });
-const NO_DISTANCE = ',"distance":null}';
-/** An entry's JSON text but for its distance (and closing brace), which the page adds. */
+const NO_DISTANCE = 'null}';
+/** An entry's JSON text but for the value of its distance (and its closing brace), which the page adds. */
 const entryText = (r: Row) => Buffer.from(JSON.stringify(entry(r, null)).slice(0, -NO_DISTANCE.length));
-/** A page's answer: each entry's text with its distance. */
+/** A page's answer: each entry's text with its distance, in one buffer (the texts are copied once). */
 function pageText(entries: [text: Buffer, distance: number | null][]): Buffer {
-  const tails = entries.map(([, d]) => `,"distance":${d}}`);
-  let length = 2 + Math.max(0, entries.length - 1);
-  entries.forEach(([text], i) => (length += text.length + tails[i]!.length));
-  // One buffer, written in place: the texts are copied once.
-  const page = Buffer.allocUnsafe(length);
-  let at = page.write('[', 0, 'latin1');
-  entries.forEach(([text], i) => {
-    if (i) at += page.write(',', at, 'latin1');
-    at += text.copy(page, at);
+  if (!entries.length) return Buffer.from('[]');
+  // What follows each text: its distance, the entry's end, and a comma or the page's end.
+  const tails = entries.map(([, d], i) => `${d}}${i < entries.length - 1 ? ',' : ']'}`);
+  let length = 1;
+  for (let i = 0; i < entries.length; i++) length += entries[i]![0].length + tails[i]!.length;
+  const page = answerBuffer(length);
+  page[0] = 0x5b; // [
+  for (let i = 0, at = 1; i < entries.length; i++) {
+    at += entries[i]![0].copy(page, at);
     at += page.write(tails[i]!, at, 'latin1');
-  });
-  page.write(']', at, 'latin1');
+  }
   return page;
 }
 
