@@ -221,7 +221,10 @@ function reaching(pos: Position, start: number, e: Box, area: number, inner: num
     if (areaWithin(pos, 2 * whole, e) >= area) [lo, hi] = [whole, 2 * whole];
     else lo = 2 * whole;
   }
-  for (let i = 0; i < 24 && hi / lo > 1.1; i++) {
+  // From inside the extent the circle's area grows as its radius squared, and the look above has
+  // brought the radius within a factor of two: one halving of that is near enough.
+  const near = start === 0 ? 1.5 : 1.1;
+  for (let i = 0; i < 24 && hi / lo > near; i++) {
     const mid = Math.sqrt(lo * hi);
     if (areaWithin(pos, start + mid, e) < area) lo = mid;
     else hi = mid;

@@ -65,9 +65,13 @@ function pageText(entries: [text: Buffer, distance: number | null][]): Buffer {
   for (let i = 0; i < entries.length; i++) length += entries[i]![0].length + tails[i]!.length;
   const page = answerBuffer(length);
   page[0] = 0x5b; // [
+  // By hand: for a few characters each, a call of the buffer's own writers costs more than the copy.
   for (let i = 0, at = 1; i < entries.length; i++) {
-    at += entries[i]![0].copy(page, at);
-    at += page.write(tails[i]!, at, 'latin1');
+    const [text] = entries[i]!;
+    page.set(text, at);
+    at += text.length;
+    const tail = tails[i]!;
+    for (let k = 0; k < tail.length; k++) page[at++] = tail.charCodeAt(k);
   }
   return page;
 }
