@@ -263,6 +263,12 @@ export function* nearestPage<E>(pos: Position, page: number, extent: Extent, att
   const cap = need * SORT_LIMIT;
   const skip = need - PAGE_SIZE;
   const e = { ...extent, minLat: extent.minLat - SLACK, maxLat: extent.maxLat + SLACK, minLon: extent.minLon - SLACK, maxLon: extent.maxLon + SLACK };
+  // A catalogue of no more products than one try may sort is sorted whole, without a plan (when
+  // its count was right: a try that finds more goes on as below).
+  if (extent.count <= cap) {
+    const tried: Tried<E> = yield attempt({ boxes: [e], limit: cap + 1, km: Infinity, need: 0, skip });
+    if (tried.page) return tried.page;
+  }
   const start = kmToBox(pos, e);
   // The circle reaches past the catalogue's nearest edge by what would hold a few pages' worth,
   // were the products spread evenly (at first over the whole extent; after a try, as densely as

@@ -183,16 +183,36 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     }
     const within = haversineOf(t.km);
     const cosLat = Math.cos(pos.lat * RAD);
-    const near: { i: number; h: number }[] = [];
+    const { ids } = places;
+    // Of those within the circle, the nearest as far as the page's end, in its order (nearest,
+    // then newest), kept as they come: `hs` their haversines, `is` their indexes.
+    const count = t.skip + PAGE_SIZE;
+    const hs: number[] = [];
+    const is: number[] = [];
+    let inside = 0;
     for (const i of passing) {
       const h = haversine(pos.lat, cosLat, pos.lon, places.lat[i]!, places.lon[i]!);
-      if (h <= within) near.push({ i, h });
+      if (h > within) continue;
+      inside++;
+      // Where it goes: past those before it (nearer, or as near and newer).
+      let k = 0;
+      for (let past = hs.length; k < past; ) {
+        const mid = (k + past) >> 1;
+        if (hs[mid]! < h || (hs[mid] === h && ids[is[mid]!]! > ids[i]!)) k = mid + 1;
+        else past = mid;
+      }
+      if (k >= count) continue;
+      hs.splice(k, 0, h);
+      is.splice(k, 0, i);
+      if (hs.length > count) {
+        hs.pop();
+        is.pop();
+      }
     }
     const boxed = Math.min(passing.length, t.limit);
-    if (boxed >= t.limit || near.length < t.need) return { boxed, inside: near.length };
-    near.sort((a, b) => a.h - b.h || places.ids[b.i]! - places.ids[a.i]!);
-    const page = near.slice(t.skip, t.skip + PAGE_SIZE).map(({ i }) => ({ id: places.ids[i], latitude: places.lat[i], longitude: places.lon[i] }));
-    return { boxed, inside: near.length, page };
+    if (boxed >= t.limit || inside < t.need) return { boxed, inside };
+    const page = is.slice(t.skip).map((i) => ({ id: ids[i], latitude: places.lat[i], longitude: places.lon[i] }));
+    return { boxed, inside, page };
   }
 
   /**

@@ -33,7 +33,7 @@ const extentOf = (places: Placed[]) => ({
 });
 
 /** A page as the search answers it over `places` (each try as an engine answers it), and how many places its boxes held in all. */
-function page(places: Placed[], pos: { lat: number; lon: number }, n: number): { ids: number[]; read: number; tries: number } {
+function page(places: Placed[], pos: { lat: number; lon: number }, n: number, count = places.length): { ids: number[]; read: number; tries: number } {
   let read = 0;
   let tries = 0;
   const attempt = (t: Try) => {
@@ -44,7 +44,7 @@ function page(places: Placed[], pos: { lat: number; lon: number }, n: number): {
     const enough = found.length < t.limit && within.length >= t.need;
     return { boxed: found.length, inside: within.length, page: enough ? within.sort(nearestFirst).slice(t.skip, t.skip + 10) : undefined };
   };
-  const near = flow(nearestPage(pos, n, extentOf(places), attempt)) as { id: number }[];
+  const near = flow(nearestPage(pos, n, { ...extentOf(places), count }, attempt)) as { id: number }[];
   return { ids: near.map((p) => p.id), read, tries };
 }
 const expected = (places: Placed[], pos: { lat: number; lon: number }, n: number) =>
@@ -69,6 +69,13 @@ describe('nearest first, from anywhere', () => {
     ['everything, from far from every company', [...city, ...dateLine, ...pole, ...far], { lat: 0.5, lon: -60 }],
   ])('%s: pages in order of distance, then newest, missing none', (_, places, pos) => {
     for (let n = 1; n <= Math.ceil(places.length / 10) + 1; n++) expect(page(places, pos, n).ids).toEqual(expected(places, pos, n));
+  });
+
+  it('sorts a catalogue of no more than one try may sort in one try, and pages one whose count is told too low as any other', () => {
+    const small = city.slice(0, 60);
+    const positions = [{ lat: 36.06, lon: 103.83 }, { lat: 36.06, lon: 109.6 }, { lat: 0, lon: 0 }, { lat: -36.06, lon: -76.17 }];
+    for (const pos of positions) expect(page(small, pos, 1)).toEqual({ ids: expected(small, pos, 1), read: 60, tries: 1 });
+    for (const pos of positions) for (const n of [1, 2]) expect(page(city, pos, n, 10).ids).toEqual(expected(city, pos, n));
   });
 
   it('reads about as much from outside the catalogue as from inside it', () => {
