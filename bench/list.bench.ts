@@ -7,7 +7,8 @@ import { startApp } from './app';
 import { verdict } from './verdict';
 
 const HELD = [1, 10, 100];
-const RUNS = 5;
+// Nine lists: an append takes a few milliseconds, and one collection in it weighs on a median of five.
+const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const GOAL = 1.2;
 

@@ -14,6 +14,7 @@ type AtOnce<F> = F extends (...args: infer A) => infer R ? (...args: A) => Await
 
 /** The store on SQLite, answering at once, with its database for the seed, the benches and the tests. */
 export type SqliteStore = { [K in keyof Store]-?: AtOnce<Store[K]> } & {
+  /** The connection itself: what is written through it the kept reads see from the event loop's next turn. */
   db: Database.Database;
   /** Runs `fn` in one transaction. */
   atomically<T>(fn: () => T): T;
@@ -67,9 +68,10 @@ export function openSqliteStore(path: string): SqliteStore {
   });
   // The versions of the catalogue and of its places (counted by triggers, for writes through any
   // process), looked at once for all the reads of one turn of the event loop. Those reads answer
-  // requests read from the network in that turn, which had all come before the look was taken, so
-  // no answer can miss a write that its sender had seen done. A write through this store drops the
-  // look at once; a write through another connection of this process is seen from the next turn.
+  // requests read from the network in that turn, which had all come before the look was taken
+  // (libuv reads the sockets that were ready when it last looked, up to 1,024 of them), so no
+  // answer can miss a write that its sender had seen done. A write through this store drops the
+  // look at once; a write through another connection, or through `db`, is seen from the next turn.
   const versions = db.prepare(`SELECT writes, places FROM catalogue_version`).raw();
   const versionsNow = () => {
     if (look) return look;
