@@ -32,10 +32,10 @@ export interface Engine extends Statements {
   /** Runs `steps` in one transaction over `Statements` of its own: all of it or none. */
   atomically<T>(steps: (q: Statements) => Generator<unknown, T, any>): Answer<T>;
   /**
-   * Where the companies are (undefined when there are none), and the products `p` whose companies
-   * `g` stand in some boxes, through the engine's index of places: a FROM clause and conditions,
-   * with the parameters of the one and then of the others. Engines that keep the places (`kept`)
-   * read both from there instead.
+   * Where the companies are (undefined when there are none), and the places `t` (`id`, `latitude`,
+   * `longitude`: a product's, its company's place) that stand in some boxes, through the engine's
+   * index of places: a FROM clause and conditions, with the parameters of the one and then of the
+   * others. Engines that keep the places (`kept`) read both from there instead.
    */
   places?: { extent(): Answer<Extent | undefined>; in(boxes: Box[]): { from: string; where: string[]; params: unknown[] } };
   /**

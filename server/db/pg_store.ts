@@ -93,7 +93,7 @@ export async function openPgStore(url: string): Promise<{ store: Store; rooms: R
         return extent.e;
       },
       in: (boxes) => ({
-        from: `product_places t JOIN products p ON p.id = t.id JOIN groups g ON g.id = p.group_id`,
+        from: `product_places t`,
         where: [`(${boxes.map(() => `point(t.longitude, t.latitude) <@ box(point(?, ?), point(?, ?))`).join(' OR ')})`],
         params: boxes.flatMap((b) => [b.minLon, b.minLat, b.maxLon, b.maxLat]),
       }),

@@ -77,10 +77,10 @@ function pageText(entries: [text: Buffer, distance: number | null][]): Buffer {
 }
 
 /**
- * `haversine` (nearest.ts) in SQL, of a company `g` from a position (its latitude, the cosine of
+ * `haversine` (nearest.ts) in SQL, of a place `t` from a position (its latitude, the cosine of
  * that, its longitude, as parameters), for the engines that read places in SQL.
  */
-const HAVERSINE = `(power(sin(radians(g.latitude - ?) / 2), 2) + ? * cos(radians(g.latitude)) * power(sin(radians(g.longitude - ?) / 2), 2))`;
+const HAVERSINE = `(power(sin(radians(t.latitude - ?) / 2), 2) + ? * cos(radians(t.latitude)) * power(sin(radians(t.longitude - ?) / 2), 2))`;
 /** The haversine of a distance in kilometres (2, more than any, for all of them). */
 const haversineOf = (km: number) => (km / (2 * EARTH_KM) >= Math.PI / 2 ? 2 : Math.sin(km / (2 * EARTH_KM)) ** 2);
 
@@ -153,7 +153,8 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
     const within = haversineOf(t.km);
     return [
       `WITH near AS MATERIALIZED (
-         SELECT p.id AS id, ${HAVERSINE} AS h FROM ${places.from} WHERE ${[...places.where, ...where, 'TRUE'].join(' AND ')} ${LIMIT_PARAM}
+         SELECT t.id AS id, ${HAVERSINE} AS h FROM ${places.from}${where.length ? ' JOIN products p ON p.id = t.id' : ''}
+         WHERE ${[...places.where, ...where, 'TRUE'].join(' AND ')} ${LIMIT_PARAM}
        ), counts AS (SELECT COUNT(*) AS boxed, COUNT(CASE WHEN h <= ? THEN 1 END) AS inside FROM near)
        SELECT counts.boxed, counts.inside, e.* FROM counts LEFT JOIN (
          SELECT ${columns}, k.h AS h FROM (SELECT id, h FROM near WHERE h <= ? ORDER BY h, id DESC LIMIT ${PAGE_SIZE} OFFSET ?) k
