@@ -280,12 +280,12 @@ export async function bootApp(options: BootOptions = {}) {
   const remove = (dialog: Dialog) => dialogs.splice(dialogs.indexOf(dialog), 1);
 
   const extra = options.modules ?? {};
-  const pages = { has: (id: string) => id in extra || registry.has(id), resolve: (id: string) => extra[id] ?? registry.resolve(id) };
+  const sources = { has: (id: string) => id in extra || registry.has(id), resolve: (id: string) => extra[id] ?? registry.resolve(id) };
   let platform: Platform;
   const screens = createScreenManager({
     stage,
-    hasScreen: pages.has,
-    load: screenLoader(pages, () => platform, deployment),
+    hasScreen: sources.has,
+    load: screenLoader(sources, () => platform, deployment),
     log: (line) => logs.push(line),
     takeBack: () => dialogDouble.handleBack(),
   });
@@ -419,7 +419,7 @@ export async function bootApp(options: BootOptions = {}) {
   await boot(platform, deployment, launchClock(armLaunchTimers()));
   if (!options.noWait) {
     await advance(1100);
-    // The hidden tab screens' pages load once home is shown; their modules arrive in real time.
+    // The hidden tab screens' modules load once home is shown; their modules arrive in real time.
     await Promise.all(
       ['signin', 'search_frame', 'me'].map((id) => {
         const view = screens.get(id);

@@ -1,21 +1,21 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App } from './harness';
-import { recordingPage } from './support/details';
+import { recordingScreen } from './support/details';
 import { signedIn } from './support/shop';
 import { INVALID_LINK } from '../src/shell/links';
 
 afterEach(() => vi.useRealTimers());
 
 /** Stand-ins for every screen a link may reach, recording the extras they start with. */
-function linkedPages() {
+function linkedScreens() {
   const seen: Record<string, Record<string, unknown> | undefined> = {};
-  const pages = Object.fromEntries(
+  const modules = Object.fromEntries(
     ['about', 'static_solution', 'static_mall', 'map', 'maps_map', 'barcode_scan', 'advices', 'product_details_frame', 'product_details', 'company_details', 'article_details'].map((id) => {
-      const { page, seen: record } = recordingPage();
+      const { page, seen: record } = recordingScreen();
       return [id, { template: page.template, start: (ctx: Parameters<typeof page.start>[0]) => (page.start(ctx), (seen[id] = record.extras)) }];
     }),
   );
-  return { modules: pages, seen };
+  return { modules, seen };
 }
 
 const opened = (app: App) =>
@@ -33,8 +33,8 @@ describe('links into the app', () => {
     ['advices', 'advices', {}],
     ['about?mType=main', 'about', {}],
   ])('#%s at launch opens %s over home with %j', async (link, id, extras) => {
-    const { modules: pages, seen } = linkedPages();
-    const app = await bootApp({ modules: pages, link });
+    const { modules, seen } = linkedScreens();
+    const app = await bootApp({ modules, link });
     await app.advance(20);
     expect(opened(app)).toEqual([id]);
     expect(app.shown(id)).toBe(true);
@@ -44,8 +44,8 @@ describe('links into the app', () => {
   });
 
   test('a product link opens the framed product screen with the product and its album', async () => {
-    const { modules: pages, seen } = linkedPages();
-    const app = await bootApp({ modules: pages, link: 'product_details_frame?object_id=product_5&swipeshow_id=7' });
+    const { modules, seen } = linkedScreens();
+    const app = await bootApp({ modules, link: 'product_details_frame?object_id=product_5&swipeshow_id=7' });
     await app.advance(400);
     expect(app.shown('product_details_frame')).toBe(true);
     expect(app.screen('product_details')!.parent()).toBe(app.screen('product_details_frame'));
@@ -60,8 +60,8 @@ describe('links into the app', () => {
   });
 
   test.each(['me', 'signin', 'confirm_payment', 'nothing_here', ''])('#%s opens no screen and leaves home in front', async (link) => {
-    const { modules: pages } = linkedPages();
-    const app = await bootApp({ modules: pages, link });
+    const { modules } = linkedScreens();
+    const app = await bootApp({ modules, link });
     await app.advance(20);
     expect(opened(app)).toEqual([]);
     expect(app.shown('home')).toBe(true);
@@ -76,8 +76,8 @@ describe('links into the app', () => {
     'product_details_frame?object_id=product_5&swipeshow_id=x',
     'map?group_id=abc',
   ])('#%s names no readable item: the link is said to be invalid and home stays in front', async (link) => {
-    const { modules: pages } = linkedPages();
-    const app = await bootApp({ modules: pages, link });
+    const { modules } = linkedScreens();
+    const app = await bootApp({ modules, link });
     await app.advance(400);
     expect(opened(app)).toEqual([]);
     expect(app.shown('home')).toBe(true);
@@ -85,8 +85,8 @@ describe('links into the app', () => {
   });
 
   test('a link while the app runs brings home forward from another tab, and the back key closes what it opened', async () => {
-    const { modules: pages } = linkedPages();
-    const app = await bootApp({ modules: pages });
+    const { modules } = linkedScreens();
+    const app = await bootApp({ modules });
     await app.tap('搜索');
     await app.advance(500);
     await app.follow('static_solution');
@@ -101,8 +101,8 @@ describe('links into the app', () => {
   });
 
   test('a second link opens its own screen with its own extras, in place of what the first opened', async () => {
-    const { modules: pages, seen } = linkedPages();
-    const app = await bootApp({ modules: pages, link: 'maps_map?lat=1&lon=2&des=a' });
+    const { modules, seen } = linkedScreens();
+    const app = await bootApp({ modules, link: 'maps_map?lat=1&lon=2&des=a' });
     await app.advance(20);
     await app.follow('maps_map?lat=3&lon=4&des=b');
     await app.advance(20);
@@ -119,8 +119,8 @@ describe('links into the app', () => {
     ['the cart opened from 我的', async (app: App) => (await app.tap('我的'), await app.advance(500), await app.tap('购物车', 'me'), await app.advance(500)), 'shopping_cart_frame'],
     ['a product opened by a link', async (app: App) => (await app.follow('product_details_frame?object_id=product_5&swipeshow_id=7'), await app.advance(400)), 'product_details_frame'],
   ])('a link over %s opens its screen over home with nothing under it, and back shows home', async (_name, openFirst, first) => {
-    const { modules: pages } = linkedPages();
-    const app = await bootApp({ modules: pages, storage: signedIn() });
+    const { modules } = linkedScreens();
+    const app = await bootApp({ modules, storage: signedIn() });
     await openFirst(app);
     expect(app.shown(first)).toBe(true);
     await app.follow('about');

@@ -26,6 +26,8 @@ export interface PlacesNow {
   extent: Extent | undefined;
   /** The indexes into `places` of the products that stand in some of the boxes, each once. */
   inBoxes(boxes: Box[]): number[];
+  /** How many products are newer than the product `id`: the first that many places. */
+  newerThan(id: number): number;
 }
 
 interface Sorted {
@@ -101,6 +103,16 @@ function held(places: Places): PlacesNow {
       }
       // Boxes meet along their edges: a product on one is in both.
       return boxes.length > 1 ? [...new Set(found)] : found;
+    },
+    newerThan(id) {
+      let lo = 0;
+      let hi = places.ids.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (places.ids[mid]! > id) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
     },
   };
 }

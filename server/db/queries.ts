@@ -175,16 +175,16 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
    */
   function* keptTry(kept: PlacesNow, t: Try, pos: Position, where: string[], params: unknown[]): Generator<unknown, Tried<Row>, any> {
     const { places } = kept;
+    const { ids } = places;
     const found = kept.inBoxes(t.boxes);
     let passing = found;
     if (where.length && found.length) {
-      const ids: Row[] = yield db.all(`SELECT p.id AS id FROM products p WHERE p.id IN (${db.kept!.idsOf}) AND ${where.join(' AND ')}`, JSON.stringify(found.map((i) => places.ids[i])), ...params);
-      const pass = new Set(ids.map((r) => Number(r.id)));
-      passing = found.filter((i) => pass.has(places.ids[i]!));
+      const rows: Row[] = yield db.all(`SELECT p.id AS id FROM products p WHERE p.id IN (${db.kept!.idsOf}) AND ${where.join(' AND ')}`, JSON.stringify(found.map((i) => ids[i])), ...params);
+      const pass = new Set(rows.map((r) => Number(r.id)));
+      passing = found.filter((i) => pass.has(ids[i]!));
     }
     const within = haversineOf(t.km);
     const cosLat = Math.cos(pos.lat * RAD);
-    const { ids } = places;
     // Of those within the circle, the nearest as far as the page's end, in its order (nearest,
     // then newest), kept as they come: `hs` their haversines, `is` their indexes.
     const count = t.skip + PAGE_SIZE;
@@ -220,21 +220,17 @@ export function queries(db: Engine): Omit<Store, 'close' | 'catalogueVersion'> {
    * A page of every product, newest first, from the places the engine keeps (held newest first):
    * `pageQuery`'s page, or with an offset the products above it. The rows are `PLACED`.
    */
-  function newestKept({ places }: PlacesNow, paging: Paging): Row[] {
-    const { ids } = places;
+  function newestKept(kept: PlacesNow, paging: Paging): Row[] {
+    const { ids, lat, lon } = kept.places;
     let [from, to] = [0, 0];
     if ('page' in paging) [from, to] = [(paging.page - 1) * PAGE_SIZE, paging.page * PAGE_SIZE];
     else {
       // The products above the offset are the first ones; the page is the oldest of them.
-      for (let past = ids.length; to < past; ) {
-        const mid = (to + past) >> 1;
-        if (ids[mid]! > paging.offset) to = mid + 1;
-        else past = mid;
-      }
+      to = kept.newerThan(paging.offset);
       from = Math.max(0, to - PAGE_SIZE);
     }
     const rows: Row[] = [];
-    for (let i = from; i < Math.min(to, ids.length); i++) rows.push({ id: ids[i], latitude: places.lat[i], longitude: places.lon[i] });
+    for (let i = from; i < Math.min(to, ids.length); i++) rows.push({ id: ids[i], latitude: lat[i], longitude: lon[i] });
     return rows;
   }
 

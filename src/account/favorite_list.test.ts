@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App, type Route } from '../../test/harness';
 import { favoriteArticle, favoriteGroup, favoriteProduct, openFavorites, signedInAs } from '../../test/support/account';
-import { recordingPage } from '../../test/support/details';
+import { recordingScreen } from '../../test/support/details';
 import { createContext } from '../shell/context';
 import { pullfreshPage } from '../shell/navigation';
 
@@ -89,9 +89,9 @@ describe('favorites', () => {
   });
 
   test('each kind opens its details: the product framed with its name, the company and the article as single screens', async () => {
-    const product = recordingPage();
-    const company = recordingPage();
-    const article = recordingPage();
+    const product = recordingScreen();
+    const company = recordingScreen();
+    const article = recordingScreen();
     const app = await boot(
       { favorite_products: { body: [favoriteProduct(1)] }, favorite_groups: { body: [favoriteGroup(2)] }, favorite_articles: { body: [favoriteArticle(3)] } },
       { product_details: product.page, company_details: company.page, article_details: article.page },

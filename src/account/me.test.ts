@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, fakeJpeg, session, type App, type BootOptions } from '../../test/harness';
 import { fill, openScreen, signedInAs } from '../../test/support/account';
-import { recordingPage } from '../../test/support/details';
+import { recordingScreen } from '../../test/support/details';
 import { DEFAULT_PICTURE } from './profile';
 
 afterEach(() => vi.useRealTimers());
@@ -51,8 +51,8 @@ describe('the me tab', () => {
 
   test('every entry opens its screen with its extras', async () => {
     const ids = ['recently_viewed_list', 'favorite_list', 'shopping_cart', 'transactions_list', 'delivery_address', 'settings', 'edit_my_information'];
-    const stubs = Object.fromEntries(ids.map((id) => [id, recordingPage()]));
-    const frames = Object.fromEntries(['favorite_list_frame', 'shopping_cart_frame', 'transactions_list_frame'].map((id) => [id, recordingPage().page]));
+    const stubs = Object.fromEntries(ids.map((id) => [id, recordingScreen()]));
+    const frames = Object.fromEntries(['favorite_list_frame', 'shopping_cart_frame', 'transactions_list_frame'].map((id) => [id, recordingScreen().page]));
     const app = await openMe({ modules: { ...frames, ...Object.fromEntries(ids.map((id) => [id, stubs[id]!.page])) } });
     const rows: [string, string, Record<string, unknown>][] = [
       ['最近浏览', 'recently_viewed_list', { whereGoTo: 'history' }],
@@ -135,7 +135,7 @@ describe('settings', () => {
 });
 
 async function openEdit(options: BootOptions = {}) {
-  const me = recordingPage(['updataTabs']);
+  const me = recordingScreen(['updataTabs']);
   const app = await bootApp({
     storage: signedInAs(),
     routes: { user_info: { body: profile }, update_user_info: { body: { status: 200 } }, update_user_image: { body: { status: 200 } } },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type App, type BootOptions } from '../../test/harness';
-import { recordingPage } from '../../test/support/details';
+import { recordingScreen } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 
@@ -50,7 +50,7 @@ describe('validation', () => {
 
 describe('success', () => {
   test('the session record keeps the other fields, the app goes home and me reloads', async () => {
-    const me = recordingPage(['updataTabs']);
+    const me = recordingScreen(['updataTabs']);
     const storage = new Map([['SessionState', JSON.stringify({ immersed: 20, isVIP: 2, Lat: 36.1, Lon: 103.7 })]]);
     const app = await openSignin({ storage, modules: { me: me.page } });
     expect(app.shown(S)).toBe(true);

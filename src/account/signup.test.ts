@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type App, type BootOptions } from '../../test/harness';
 import { fill, openScreen, shownCode } from '../../test/support/account';
-import { recordingPage } from '../../test/support/details';
+import { recordingScreen } from '../../test/support/details';
 import { drawCode } from './code_check';
 
 afterEach(() => vi.useRealTimers());
@@ -90,7 +90,7 @@ describe('the checks of "确认", in their order', () => {
 
 describe('signing up', () => {
   test('a trailing blank in both is sent with it; the record signs in without a nickname; home and me hear of it', async () => {
-    const me = recordingPage(['updataTabs']);
+    const me = recordingScreen(['updataTabs']);
     const storage = new Map([['SessionState', JSON.stringify({ immersed: 20, Lat: 36.1, Lon: 103.7, name: '旧名' })]]);
     const app = await openSignup({ storage, modules: { me: me.page }, system: 'iOS' });
     fillForm(app, { password: 'secret1 ', confirm: 'secret1 ' });

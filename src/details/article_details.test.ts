@@ -3,7 +3,7 @@ import { bootApp, type App, type Route } from '../../test/harness';
 import { createContext } from '../shell/context';
 import { pullfreshPage } from '../shell/navigation';
 import { formatCount } from './comments';
-import { comment, openArticle, recordingPage, typeComment } from '../../test/support/details';
+import { comment, openArticle, recordingScreen, typeComment } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 
@@ -79,7 +79,7 @@ describe('favorite', () => {
   const colour = (app: App) => app.el('.details-favorite', S).style.color;
 
   test('changes only once the server has accepted, and tells the favorites list', async () => {
-    const favorites = recordingPage(['upContentList']);
+    const favorites = recordingScreen(['upContentList']);
     const app = await boot({ like_article: { status: 400 } }, { storage: signedIn(), modules: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openArticle(app);
@@ -161,7 +161,7 @@ describe('comments header', () => {
   };
 
   test('sends nothing until setArticleID has brought an id', async () => {
-    const list = recordingPage();
+    const list = recordingScreen();
     const app = await boot({}, { storage: signedIn(), modules: { comments_list: list.page } });
     await openArticle(app);
     await openComments(app);
@@ -171,7 +171,7 @@ describe('comments header', () => {
   });
 
   test('a comment from the header reaches the list and the open article screen', async () => {
-    const list = recordingPage(['comments_up']);
+    const list = recordingScreen(['comments_up']);
     const app = await boot({ comment_article: { body: { ok: true } } }, { storage: signedIn(), modules: { comments_list: list.page } });
     await openArticle(app);
     await openComments(app);
@@ -189,7 +189,7 @@ describe('comments header', () => {
   });
 
   test('with a group id it comments on the company; signed out it refuses first', async () => {
-    const list = recordingPage();
+    const list = recordingScreen();
     const signedOut = await boot({}, { modules: { comments_list: list.page } });
     await openArticle(signedOut);
     await openComments(signedOut);

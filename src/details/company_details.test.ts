@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type Route } from '../../test/harness';
 import { createContext } from '../shell/context';
 import { changePage } from '../shell/navigation';
-import { comment, openCompany, recordingPage, typeComment } from '../../test/support/details';
+import { comment, openCompany, recordingScreen, typeComment } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 
@@ -56,7 +56,7 @@ describe('company info', () => {
   });
 
   test('the comment icon opens the company comments with the bare group id', async () => {
-    const list = recordingPage();
+    const list = recordingScreen();
     const app = await boot({}, { modules: { comments_list: list.page } });
     await openCompany(app, 'company_7');
     await app.click('.commentbar-icon', S);
@@ -104,7 +104,7 @@ describe('taps', () => {
     ['a refusal', { status: 404 }, '访问的地址未找到!'],
     ['no answer', { status: 0 }, '网络连接失败，请稍后再试'],
   ])('a favorite failed by %s puts the flag back: the icon stays and the next tap asks for the same change', async (_name, failure, toast) => {
-    const favorites = recordingPage(['upContentList']);
+    const favorites = recordingScreen(['upContentList']);
     const app = await boot({ like_group: failure }, { storage: signedIn(), modules: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openCompany(app);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, session, type Route } from '../../test/harness';
-import { openProduct, recordingPage } from '../../test/support/details';
+import { openProduct, recordingScreen } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 
@@ -146,7 +146,7 @@ describe('album', () => {
 
 describe('bottom bar', () => {
   test('a failed favorite puts the flag back: the icon stays and the next tap asks for the same change', async () => {
-    const favorites = recordingPage(['upContentList']);
+    const favorites = recordingScreen(['upContentList']);
     const app = await boot({ like_product: { status: 500 } }, { storage: signedIn(), modules: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openProduct(app);
@@ -159,7 +159,7 @@ describe('bottom bar', () => {
   });
 
   test('after a failed favorite the next tap sends like again, and the success paints the icon', async () => {
-    const favorites = recordingPage(['upContentList']);
+    const favorites = recordingScreen(['upContentList']);
     const app = await boot({ like_product: { status: 404 } }, { storage: signedIn(), modules: { favorite_list: favorites.page } });
     app.platform.screens.create('favorite_list', { preload: true });
     await openProduct(app);
@@ -203,7 +203,7 @@ describe('bottom bar', () => {
   });
 
   test('buy now asks for confirm_payment with the number id and a count of 1', async () => {
-    const payment = recordingPage();
+    const payment = recordingScreen();
     const withPage = await boot({}, { modules: { confirm_payment: payment.page } });
     await openProduct(withPage);
     await withPage.tap('立即购买', 'product_details');

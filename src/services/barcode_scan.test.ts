@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type BootOptions } from '../../test/harness';
-import { recordingPage } from '../../test/support/details';
+import { recordingScreen } from '../../test/support/details';
 
 afterEach(() => vi.useRealTimers());
 
@@ -78,7 +78,7 @@ describe('scan screen', () => {
 
 describe('messages button', () => {
   test('opens the messages screen behind a waiting dialog and shows it once loaded', async () => {
-    const { page, seen } = recordingPage();
+    const { page, seen } = recordingScreen();
     const app = await bootApp({ modules: { advices: page } });
     expect(app.el('.launch-messages').getAttribute('aria-label')).toBe('消息');
     expect(app.el('.launch-scan').getAttribute('aria-label')).toBe('扫一扫');

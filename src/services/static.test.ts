@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp } from '../../test/harness';
-import { recordingPage } from '../../test/support/details';
+import { recordingScreen } from '../../test/support/details';
 import { launchContext, openScreen } from '../../test/support/services';
 import { changePage } from '../shell/navigation';
 import { UNREADABLE } from '../shell/request';
@@ -12,7 +12,7 @@ const signedIn = () => new Map([['SessionState', JSON.stringify({ token: 't1' })
 
 describe('about', () => {
   test('shows the operator under its headings, and its map link opens the map on its place without a token', async () => {
-    const { page, seen } = recordingPage();
+    const { page, seen } = recordingScreen();
     const app = await bootApp({ storage: signedIn(), modules: { map: page } });
     await openScreen(app, 'about');
     expect(app.text('.titlebar .title', 'about')).toBe('关于我们');
@@ -101,7 +101,7 @@ describe('online shop', () => {
   });
 
   test('buy now opens the order confirmation with that item alone, its id as text', async () => {
-    const { page, seen } = recordingPage();
+    const { page, seen } = recordingScreen();
     const app = await bootApp({ storage: signedIn(), modules: { confirm_payment: page } });
     await openScreen(app, S);
     app.el('.mall-buy[data-id="12"]', S).click();

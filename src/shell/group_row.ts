@@ -10,4 +10,3 @@ export function groupRow(item: Item, lazy: boolean): HTMLElement {
   node.append(arrow());
   return node;
 }
-

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App, type Route } from '../../test/harness';
-import { recordingPage } from '../../test/support/details';
+import { recordingScreen } from '../../test/support/details';
 import { openOrders, signedIn } from '../../test/support/shop';
 
 afterEach(() => vi.useRealTimers());
@@ -96,7 +96,7 @@ describe('orders list', () => {
   });
 
   test('under the paid tab an unpaid-looking order is treated as paid', async () => {
-    const details = recordingPage();
+    const details = recordingScreen();
     const app = await boot({ transactions: { body: [order(1, 0)] } }, { transaction_details_list: details.page });
     await tab(app, '已支付');
     await app.advance(20);
@@ -107,7 +107,7 @@ describe('orders list', () => {
   });
 
   test('"订单详情" passes its status code; a row tap the filter in force', async () => {
-    const details = recordingPage();
+    const details = recordingScreen();
     const app = await boot({ transactions: { body: [order(1, 0)] } }, { transaction_details_list: details.page });
     await app.tap('订单详情', 'transactions_list');
     await app.advance(400);
@@ -177,7 +177,7 @@ describe('order details and evaluation', () => {
   });
 
   test('an unpaid order offers checkout of its lines as the existing order', async () => {
-    const confirm = recordingPage();
+    const confirm = recordingScreen();
     const app = await openDetails({ transactions: { body: [order(7, 0)] }, transaction_info: { body: info(0, 0) } }, 0, { confirm_payment: confirm.page });
     expect(visibleText(app)).toEqual(['待支付的商品：', '合计金额：￥30.00', '订单编号：7', '购买日期：2026-12-07']);
     expect(app.all('.order-evaluate', screen)).toHaveLength(0);

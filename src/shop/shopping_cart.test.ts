@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { bootApp, type App, type Route } from '../../test/harness';
-import { recordingPage } from '../../test/support/details';
+import { recordingScreen } from '../../test/support/details';
 import { cartEntry, openCart, signedIn, tick, typeCount } from '../../test/support/shop';
 
 afterEach(() => vi.useRealTimers());
 
 async function boot(cart: unknown[], routes: Record<string, Route> = {}) {
-  const confirm = recordingPage();
+  const confirm = recordingScreen();
   const app = await bootApp({ storage: signedIn(), routes: { shopping_cart: { body: cart }, delete_shopping_product: { body: { ok: true } }, ...routes }, modules: { confirm_payment: confirm.page } });
   await openCart(app);
   return { app, confirm: confirm.seen };

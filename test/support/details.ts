@@ -27,8 +27,8 @@ export async function openArticle(app: App, article_id = '3', article_name = 'æ˜
   await app.advance(400);
 }
 
-/** A stand-in page that records the extras it was opened with and the events it receives. */
-export function recordingPage(events: string[] = []) {
+/** A stand-in screen module that records the extras it was opened with and the events it receives. */
+export function recordingScreen(events: string[] = []) {
   const seen: { extras?: Extras; events: { event: string; payload: Record<string, unknown> }[] } = { events: [] };
   const page: ScreenModule = {
     template: '',
